@@ -27,3 +27,15 @@ export function loadSettings() {
   }
   return process.env;
 }
+
+/**
+ * Points every setting that names the stand-in services at another origin, so
+ * a test run can use its own ports beside a running `npm start`.
+ */
+export function withDevserverOrigin(env, fromOrigin, toOrigin) {
+  const out = {};
+  for (const [k, v] of Object.entries(env)) {
+    if (typeof v === 'string' && k.startsWith('VITE_') && v.startsWith(fromOrigin)) out[k] = toOrigin + v.slice(fromOrigin.length);
+  }
+  return out;
+}

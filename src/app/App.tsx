@@ -1,3 +1,37 @@
-export function App() {
-  return <div>Init</div>;
+import { useEffect, useState } from 'react';
+import { Provider } from 'react-redux';
+import { store } from '../core/store';
+import { installBase64Globals } from '../core/base64';
+import { showStatusBar } from '../platform/statusBar';
+import { onDatabaseBusy } from '../platform/sqlite';
+import { Rooter, type ScreenMap } from './Rooter';
+import { screens as appScreens } from './screens';
+import '../ui/theme.css';
+
+installBase64Globals();
+
+interface Props {
+  screens?: ScreenMap;
+}
+
+export function App({ screens = appScreens }: Props) {
+  const [busy, setBusy] = useState<string | null>(null);
+
+  useEffect(() => {
+    void showStatusBar({ backgroundColor: '#ffffff', darkContent: true });
+    return onDatabaseBusy((message) => setBusy(message));
+  }, []);
+
+  if (busy) {
+    return (
+      <div className="app-message" role="alert">
+        {busy}
+      </div>
+    );
+  }
+  return (
+    <Provider store={store}>
+      <Rooter screens={screens} />
+    </Provider>
+  );
 }

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { backStack, initialStack, navigateStack, resetStack, ROUTES, type RouteName } from './navigation';
+
+const routes = (s: { route: RouteName }[]) => s.map((e) => e.route);
+
+describe('stack steps', () => {
+  it('registers the nine routes in order, starting at Init', () => {
+    expect(ROUTES).toEqual(['Init', 'Main', 'Moderation', 'ProjectDetail', 'Connect', 'Panorama', 'Map', 'Home', 'ListingsDetail']);
+    expect(routes(initialStack())).toEqual(['Init']);
+  });
+
+  it('navigate opens a new route on top, and returns to one already in the stack', () => {
+    let s = navigateStack(initialStack(), 'Main');
+    s = navigateStack(s, 'ProjectDetail');
+    s = navigateStack(s, 'Connect');
+    s = navigateStack(s, 'Moderation');
+    const detailKey = s[2].key;
+    s = navigateStack(s, 'ProjectDetail');
+    expect(routes(s)).toEqual(['Init', 'Main', 'ProjectDetail']);
+    expect(s[2].key).toBe(detailKey);
+  });
+
+  it('back closes the top screen but never the last one; reset leaves a lone Main', () => {
+    let s = navigateStack(navigateStack(initialStack(), 'Main'), 'Map');
+    s = backStack(s);
+    expect(routes(s)).toEqual(['Init', 'Main']);
+    expect(routes(backStack(backStack(s)))).toEqual(['Init']);
+    const fresh = resetStack();
+    expect(routes(fresh)).toEqual(['Main']);
+    expect(fresh[0].key).not.toBe(s[1].key);
+  });
+});

@@ -1,0 +1,94 @@
+import { createContext, useContext, useEffect, useRef } from 'react';
+
+export const ROUTES = [
+  'Init',
+  'Main',
+  'Moderation',
+  'ProjectDetail',
+  'Connect',
+  'Panorama',
+  'Map',
+  'Home',
+  'ListingsDetail',
+] as const;
+
+export type RouteName = (typeof ROUTES)[number];
+
+export interface StackEntry {
+  key: string;
+  route: RouteName;
+}
+
+/** The handle a screen gets from the navigator. */
+export interface Navigation {
+  /** Returns to the route when it is in the stack (closing those above it), else opens it on top. */
+  navigate(route: RouteName): void;
+  /** Closes the top screen. */
+  goBack(): void;
+  /** Replaces the whole stack by a single "Main" screen. */
+  reset(): void;
+  /** Whether this screen is the visible one. */
+  isFocused(): boolean;
+}
+
+let nextKey = 1;
+const newEntry = (route: RouteName): StackEntry => ({ key: `${route}-${nextKey++}`, route });
+
+// Pure stack steps, kept apart from React so they can be tested on their own.
+export function navigateStack(stack: StackEntry[], route: RouteName): StackEntry[] {
+  const at = stack.findIndex((e) => e.route === route);
+  if (at >= 0) return stack.slice(0, at + 1);
+  return [...stack, newEntry(route)];
+}
+
+export function backStack(stack: StackEntry[]): StackEntry[] {
+  return stack.length > 1 ? stack.slice(0, -1) : stack;
+}
+
+export function resetStack(): StackEntry[] {
+  return [newEntry('Main')];
+}
+
+export function initialStack(): StackEntry[] {
+  return [newEntry('Init')];
+}
+
+export const NavigationContext = createContext<Navigation | null>(null);
+
+export function useNavigation(): Navigation {
+  const nav = useContext(NavigationContext);
+  if (!nav) throw new Error('useNavigation outside a screen');
+  return nav;
+}
+
+/** A back handler answers true when it took the press. */
+export type BackHandler = () => boolean;
+
+const backHandlers: { key: string; handler: BackHandler }[] = [];
+
+export function registerBackHandler(key: string, handler: BackHandler): () => void {
+  const entry = { key, handler };
+  backHandlers.push(entry);
+  return () => {
+    const i = backHandlers.indexOf(entry);
+    if (i >= 0) backHandlers.splice(i, 1);
+  };
+}
+
+/** Offers a back press to the handlers, newest first; true when one took it. */
+export function offerBack(): boolean {
+  for (let i = backHandlers.length - 1; i >= 0; i--) {
+    if (backHandlers[i].handler()) return true;
+  }
+  return false;
+}
+
+/**
+ * Registers a hardware-back handler for the life of the calling component.
+ * The latest handler function is used, so callers need not memoise it.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => registerBackHandler(`h${nextKey++}`, () => ref.current()), []);
+}

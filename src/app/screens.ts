@@ -1,0 +1,18 @@
+import { lazy } from 'react';
+import type { ScreenMap } from './Rooter';
+import { placeholder } from './Placeholder';
+import { InitScreen } from '../pages/InitScreen';
+
+// The start-up screen is part of the first download; every other screen loads
+// on demand (during the start-up's advertisement), with the control kit.
+export const screens: ScreenMap = {
+  Init: InitScreen,
+  Main: lazy(async () => ({ default: placeholder('Main') })),
+  Moderation: placeholder('Moderation'),
+  ProjectDetail: placeholder('ProjectDetail'),
+  Connect: placeholder('Connect'),
+  Panorama: placeholder('Panorama'),
+  Map: placeholder('Map'),
+  Home: placeholder('Home'),
+  ListingsDetail: placeholder('ListingsDetail'),
+};

@@ -1,0 +1,116 @@
+// Runs statements on one open SQLite connection. Shared by the worker (OPFS) and
+// the in-process backend (memory), so both behave alike.
+import type { Database as Oo1Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError } from './errors';
+import type { Op, Row, SqlValue } from './types';
+
+export interface Engine {
+  handle(op: Op): Row[];
+  close(): void;
+}
+
+export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
+  const { capi } = sqlite3;
+  let current: number | null = null;
+
+  const lastError = () => new SqliteError(capi.sqlite3_errmsg(db.pointer!), capi.sqlite3_extended_errcode(db.pointer!));
+  const inTransaction = () => capi.sqlite3_get_autocommit(db.pointer!) === 0;
+
+  function prepare(sql: string): PreparedStatement {
+    try {
+      return db.prepare(sql);
+    } catch (error) {
+      if ((error as { resultCode?: number }).resultCode) throw lastError();
+      throw new SqliteError((error as Error).message, capi.SQLITE_MISUSE);
+    }
+  }
+
+  function read(stmt: PreparedStatement, pointer: number, i: number): SqlValue {
+    switch (capi.sqlite3_column_type(pointer, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER: {
+        const value = stmt.get(i, capi.SQLITE_INTEGER) as number | bigint;
+        if (typeof value === 'number') return value;
+        return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+      }
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(pointer, i);
+      default:
+        return capi.sqlite3_column_text(pointer, i) ?? '';
+    }
+  }
+
+  function run(sql: string, params: SqlValue[]): Row[] {
+    const stmt = prepare(sql);
+    try {
+      // The wasm binding would quietly bind NULL to every placeholder left over.
+      if (stmt.parameterCount !== params.length) {
+        throw new SqliteError(
+          `The statement has ${stmt.parameterCount} parameter(s) but ${params.length} value(s) were given; it was not run: ${sql}`,
+          capi.SQLITE_RANGE,
+        );
+      }
+      if (params.length > 0) stmt.bind(params);
+      const pointer = stmt.pointer!;
+      const names = stmt.getColumnNames();
+      const rows: Row[] = [];
+      for (;;) {
+        // Stepping through the C API keeps the library from logging every failure itself.
+        const rc = capi.sqlite3_step(pointer);
+        if (rc === capi.SQLITE_DONE) return rows;
+        if (rc !== capi.SQLITE_ROW) throw lastError();
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = read(stmt, pointer, i);
+        rows.push(row);
+      }
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  function notActive(): never {
+    throw new SqliteError('The transaction is not active; the statement was not run', capi.SQLITE_MISUSE);
+  }
+
+  return {
+    handle(op) {
+      switch (op.kind) {
+        case 'single':
+          if (current !== null) notActive();
+          return run(op.sql, op.params);
+        case 'begin':
+          if (current !== null) notActive();
+          run('BEGIN', []);
+          current = op.tx;
+          return [];
+        case 'exec':
+          if (current !== op.tx) notActive();
+          // Some errors (a full disk, an I/O error) end the transaction: later
+          // statements must not run on their own in autocommit mode.
+          if (!inTransaction()) {
+            throw new SqliteError('The transaction was rolled back after an earlier error; the statement was not run', capi.SQLITE_ABORT);
+          }
+          return run(op.sql, op.params);
+        case 'commit':
+          if (current !== op.tx) notActive();
+          current = null;
+          try {
+            return run('COMMIT', []);
+          } catch (error) {
+            if (inTransaction()) run('ROLLBACK', []);
+            throw error;
+          }
+        case 'rollback':
+          if (current !== op.tx) return [];
+          current = null;
+          if (inTransaction()) run('ROLLBACK', []);
+          return [];
+      }
+    },
+    close() {
+      current = null;
+      db.close();
+    },
+  };
+}
