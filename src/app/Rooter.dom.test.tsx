@@ -14,7 +14,7 @@ function makeScreen(route: RouteName) {
   };
 }
 
-const screens = Object.fromEntries(ROUTES.map((r) => [r, makeScreen(r)])) as ScreenMap;
+const screens = Object.fromEntries(ROUTES.map((r) => [r, makeScreen(r)])) as unknown as ScreenMap;
 const visible = () => [...document.querySelectorAll('.screen:not([hidden])')].map((e) => e.getAttribute('data-route'));
 const browserBack = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
 

@@ -1,6 +1,9 @@
-import { alertController } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import type { AlertButton } from './alert';
 import './ionic';
+
+defineCustomElement();
 
 // Kept apart from alert.ts so the alert kit loads with the first message, not
 // with the first screen.

@@ -201,18 +201,20 @@ async function download(url: string, path: FilePath, onProgress?: DownloadProgre
   let received = 0;
   await commit(path, async (out) => {
     if (!response.body) return;
-    const reader = response.body.getReader();
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch {
-        throw new HttpError('network');
-      }
-      if (chunk.done) break;
-      await out.write(chunk.value as Uint8Array<ArrayBuffer>);
-      received += chunk.value.byteLength;
-      onProgress?.(received, total);
+    const counted = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          received += chunk.byteLength;
+          controller.enqueue(chunk);
+          onProgress?.(received, total);
+        },
+      }),
+    );
+    try {
+      // commit closes the file itself once everything arrived.
+      await counted.pipeTo(out as WritableStream<Uint8Array>, { preventClose: true, preventAbort: true });
+    } catch (e) {
+      throw e instanceof DOMException ? e : new HttpError('network');
     }
   });
   return received;
@@ -229,7 +231,9 @@ export const files = {
   readArrayBuffer,
   objectUrl,
   /** Revokes the path's object URL now (for a view that is done with a file that stays). */
-  releaseObjectUrl: (path: FilePath) => objectUrls.has(path) && revokeUrls(path),
+  releaseObjectUrl(path: FilePath): void {
+    revokeUrls(path);
+  },
   download,
   /** Copies one of the application's own assets (a URL it serves) into a file. */
   copyFrom: download,

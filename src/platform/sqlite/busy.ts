@@ -1,6 +1,7 @@
 import type { DatabaseBusyError } from './errors';
 
-type BusyListener = (error: DatabaseBusyError) => void;
+/** Gets the message to show ("already open in another tab or window") and the error itself. */
+type BusyListener = (message: string, error: DatabaseBusyError) => void;
 
 const listeners = new Set<BusyListener>();
 let reported: DatabaseBusyError | null = null;
@@ -9,7 +10,7 @@ let reported: DatabaseBusyError | null = null;
 export function onDatabaseBusy(listener: BusyListener): () => void {
   listeners.add(listener);
   const known = reported;
-  if (known) queueMicrotask(() => listeners.has(listener) && listener(known));
+  if (known) queueMicrotask(() => listeners.has(listener) && listener(known.message, known));
   return () => {
     listeners.delete(listener);
   };
@@ -17,7 +18,7 @@ export function onDatabaseBusy(listener: BusyListener): () => void {
 
 export function reportBusy(error: DatabaseBusyError): void {
   reported = error;
-  for (const listener of [...listeners]) listener(error);
+  for (const listener of [...listeners]) listener(error.message, error);
 }
 
 export function clearBusy(): void {

@@ -9,6 +9,9 @@ export interface Engine {
   close(): void;
 }
 
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+const minSafe = -maxSafe;
+
 export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
   const { capi } = sqlite3;
   let current: number | null = null;
@@ -25,14 +28,14 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     }
   }
 
-  function read(stmt: PreparedStatement, pointer: number, i: number): SqlValue {
+  function read(pointer: number, i: number): SqlValue {
     switch (capi.sqlite3_column_type(pointer, i)) {
       case capi.SQLITE_NULL:
         return null;
       case capi.SQLITE_INTEGER: {
-        const value = stmt.get(i, capi.SQLITE_INTEGER) as number | bigint;
+        const value = capi.sqlite3_column_int64(pointer, i) as number | bigint;
         if (typeof value === 'number') return value;
-        return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+        return value >= minSafe && value <= maxSafe ? Number(value) : value.toString();
       }
       case capi.SQLITE_FLOAT:
         return capi.sqlite3_column_double(pointer, i);
@@ -53,7 +56,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
       }
       if (params.length > 0) stmt.bind(params);
       const pointer = stmt.pointer!;
-      const names = stmt.getColumnNames();
+      const names: string[] = [];
+      const count = capi.sqlite3_column_count(pointer);
+      for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(pointer, i) ?? '');
       const rows: Row[] = [];
       for (;;) {
         // Stepping through the C API keeps the library from logging every failure itself.
@@ -61,7 +66,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
         if (rc === capi.SQLITE_DONE) return rows;
         if (rc !== capi.SQLITE_ROW) throw lastError();
         const row: Row = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = read(stmt, pointer, i);
+        for (let i = 0; i < names.length; i++) row[names[i]] = read(pointer, i);
         rows.push(row);
       }
     } finally {

@@ -12,7 +12,7 @@ export interface TaskQueue {
 export function createTaskQueue(): TaskQueue {
   const queue = new PQueue({ concurrency: 1 });
   return {
-    add: <T>(task: () => Promise<T>) => queue.add(task, { throwOnTimeout: true }) as Promise<T>,
+    add: <T>(task: () => Promise<T>) => queue.add(task),
     onIdle: () => queue.onIdle(),
     get size() {
       return queue.size;
