@@ -6,9 +6,11 @@ import { showStatusBar } from '../platform/statusBar';
 import { onDatabaseBusy } from '../platform/sqlite';
 import { Rooter, type ScreenMap } from './Rooter';
 import { screens as appScreens } from './screens';
+import { installI18n } from '../i18n';
 import '../ui/theme.css';
 
 installBase64Globals();
+installI18n();
 
 interface Props {
   screens?: ScreenMap;

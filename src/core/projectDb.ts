@@ -6,53 +6,9 @@ import { openDatabase, type Database, type Row, type SqlValue } from '../platfor
 import { sessionConfig } from './sessionConfig';
 import { dateTime } from './utils';
 
-/** The JSON text in `projects.address`. */
-export interface AddressRecord {
-  data: { place_id: string; description: string; [member: string]: unknown };
-  region: { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number };
-  geometry?: {
-    location: { lat: number; lng: number };
-    viewport?: { northeast: { lat: number; lng: number }; southwest: { lat: number; lng: number } };
-    [member: string]: unknown;
-  };
-  name?: string;
-}
+import type { AddressRecord, PanoramaRow, ProjectRow } from './records';
 
-/** One row of `projects`. */
-export interface ProjectRow {
-  id: string;
-  project_name: string;
-  uploaded: string | number | null;
-  googleUploaded: number | null;
-  created_at: string | null;
-  updated_at: string | null;
-  address: string | null;
-  moderation_id: string | null;
-  user_id: string | null;
-  listing: number | null;
-  project_type: string | null;
-  attr: string | null;
-}
-
-/** One row of `panoramas`, as the cover query returns it. */
-export interface PanoramaRow {
-  id: string;
-  panorama_original: string;
-  panorama_thumbnail: string;
-  panorama_small: string | null;
-  increment: number | null;
-  fov: string | null;
-  latlng: string | null;
-  width: number | null;
-  height: number | null;
-  heading: number | null;
-  pano_id: string | null;
-  filename: string | null;
-  uploaded: number | null;
-  hide: number | null;
-  level_id: string | number | null;
-  project_id: string;
-}
+export type { AddressRecord, PanoramaRow, ProjectRow } from './records';
 
 export interface PanoramaTotalRow {
   total: number;

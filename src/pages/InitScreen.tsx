@@ -1,15 +1,89 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../app/navigation';
-import { createTable, alterTable } from '../core/schema';
+import { authService } from '../core/authService';
+import { alterTable, createTable } from '../core/schema';
+import { files, filePath } from '../platform/files';
+import { keyValue } from '../platform/keyValue';
+import { openDatabase } from '../platform/sqlite';
+import { loadFonts } from '../platform/fonts';
+import { showAlert } from '../ui/alert';
+import { i18n } from '../i18n';
+import { captionText, createSample, SAMPLE_KEY, SampleProgress } from './startup';
+import { ADVERTISEMENTS, FONTS, SAMPLES } from './startupAssets';
+import './InitScreen.css';
 
-// First stand: prepares the database and opens "Main".
+const AD_MS = 8000;
+const TO_MAIN_MS = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Copies the samples on a first run; answers the flag and the local files. */
+async function loadSample(progress: SampleProgress, onFigure: () => void): Promise<{ flag: string | null; files: string[] }> {
+  const flag = await keyValue.get(SAMPLE_KEY).catch(() => null);
+  if (flag) return { flag, files: [] };
+  const copies: string[] = [];
+  for (const [i, sample] of SAMPLES.entries()) {
+    const target = filePath('documents', `sample${i + 1}.jpeg`);
+    await files.copyFrom(sample.url, target, (written) => {
+      progress.report(written, sample.size);
+      onFigure();
+    });
+    progress.fileDone();
+    copies.push(target);
+  }
+  progress.allDone();
+  onFigure();
+  return { flag, files: copies };
+}
+
 export function InitScreen() {
   const navigation = useNavigation();
+  const [ad] = useState(() => Math.floor(Math.random() * 2));
+  const [showAd, setShowAd] = useState(true);
+  const [showCaption, setShowCaption] = useState(false);
+  const [percent, setPercent] = useState(0);
+  const started = useRef(false);
+
   useEffect(() => {
-    createTable();
-    alterTable();
-    const timer = setTimeout(() => navigation.navigate('Main'), 1000);
-    return () => clearTimeout(timer);
+    // Runs once per launch, also under a development double mount.
+    if (started.current) return;
+    started.current = true;
+    void authService.checkSign();
+    void keyValue
+      .get(SAMPLE_KEY)
+      .then((v) => setShowCaption(v === null))
+      .catch(() => setShowCaption(true));
+
+    const progress = new SampleProgress();
+    const run = async () => {
+      await wait(AD_MS);
+      setShowAd(false);
+      let sample: { flag: string | null; files: string[] } = { flag: 'failed', files: [] };
+      try {
+        sample = await loadSample(progress, () => setPercent(progress.percent));
+      } catch {
+        // Without "sample" stored, the next launch copies them again.
+        await showAlert('Create Sample Failed', [{ text: i18n.t('t_ok') }]);
+      }
+      const db = openDatabase();
+      createTable(db);
+      await files.makeDirectory(filePath('documents', 'Panorama')).catch(() => undefined);
+      alterTable(db);
+      if (!sample.flag) void createSample(db, sample.files);
+      await loadFonts(FONTS).catch(() => undefined);
+      await wait(TO_MAIN_MS);
+      navigation.navigate('Main');
+    };
+    void run();
   }, [navigation]);
-  return <div className="placeholder-screen">Init</div>;
+
+  if (showAd) {
+    return <img className="init-ad" src={ADVERTISEMENTS[ad]} alt="" draggable={false} />;
+  }
+  return (
+    <div className="init-loading">
+      <div className="init-spinner" role="progressbar" aria-label="loading" />
+      {showCaption && <p className="init-caption">{captionText(percent)}</p>}
+    </div>
+  );
 }
