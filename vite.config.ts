@@ -3,12 +3,35 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { loadSettings } from './scripts/env.mjs';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+
+// The byte sizes of the bundled sample panoramas, for the start-up's progress
+// figure: read from the files themselves when the application is built.
+function sampleSizes(): Plugin {
+  const id = 'virtual:sample-sizes';
+  return {
+    name: 'sample-sizes',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load(resolved) {
+      if (resolved !== '\0' + id) return undefined;
+      const dir = join(import.meta.dirname, 'assets', 'sample');
+      const sizes: Record<string, number> = {};
+      for (const name of readdirSync(dir)) {
+        this.addWatchFile(join(dir, name));
+        sizes[name] = statSync(join(dir, name)).size;
+      }
+      return `export default ${JSON.stringify(sizes)};`;
+    },
+  };
+}
 
 const env = loadSettings();
 const appPort = Number(env.APP_PORT) || 5173;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sampleSizes()],
   server: { host: '127.0.0.1', port: appPort, strictPort: true },
   preview: { host: '127.0.0.1', port: appPort, strictPort: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -7,7 +7,7 @@ import { InitScreen } from '../pages/InitScreen';
 // on demand (during the start-up's advertisement), with the control kit.
 export const screens: ScreenMap = {
   Init: InitScreen,
-  Main: lazy(async () => ({ default: placeholder('Main') })),
+  Main: lazy(() => import('../pages/MainScreen')),
   Moderation: placeholder('Moderation'),
   ProjectDetail: placeholder('ProjectDetail'),
   Connect: placeholder('Connect'),

@@ -10,7 +10,7 @@ import { inAppBrowser } from '../platform/inAppBrowser';
 import { Icon } from '../ui/Icon';
 import { i18n } from '../i18n';
 import type { DrawerPageKey } from './drawer';
-import logo from '../../assets/images/splash.png';
+import logo from '../../assets/splash.png';
 import './SideMenu.css';
 
 /** The mark of the entry drawn as current. */

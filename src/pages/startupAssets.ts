@@ -1,0 +1,22 @@
+// The start-up screen's bundled assets.
+import sampleSizes from 'virtual:sample-sizes';
+import ad0 from '../../assets/ads.jpg';
+import ad1 from '../../assets/ads1.jpg';
+import sample1 from '../../assets/sample/sample1.jpeg';
+import sample2 from '../../assets/sample/sample2.jpeg';
+import sample3 from '../../assets/sample/sample3.jpeg';
+import sample4 from '../../assets/sample/sample4.jpeg';
+import regular from '../../assets/fonts/OpenSans-Regular.woff2';
+import bold from '../../assets/fonts/OpenSans-Bold.woff2';
+
+export const ADVERTISEMENTS = [ad0, ad1];
+
+export const SAMPLES = [sample1, sample2, sample3, sample4].map((url, i) => ({
+  url,
+  size: sampleSizes[`sample${i + 1}.jpeg`] ?? 1,
+}));
+
+export const FONTS = [
+  { family: 'font-regular', url: regular, weight: '400' },
+  { family: 'font-bold', url: bold, weight: '700' },
+];

@@ -1,0 +1,93 @@
+// Decodes an image once and writes a JPEG for each size asked, off the interface thread.
+import { inspectJpeg } from './jpeg';
+import type { ImageSize, ResizeReply, ResizeRequest } from './protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+interface Decoded {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+// The frame header usually sits in the first few kilobytes, after EXIF and colour profile.
+const HEAD_BYTES = 512 * 1024;
+
+async function jpegHead(source: Blob) {
+  const head = inspectJpeg(new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()), { whole: false });
+  if (head.ok || head.reason !== 'truncated' || source.size <= HEAD_BYTES) return head;
+  return inspectJpeg(new Uint8Array(await source.arrayBuffer()), { whole: false });
+}
+
+/**
+ * A JPEG decoder can scale by n/8 while decoding, which costs far less than a
+ * full decode: ask for the smallest such size that still covers every target.
+ */
+async function decodeScaled(source: Blob, largest: ImageSize): Promise<Decoded | undefined> {
+  if (typeof ImageDecoder === 'undefined') return undefined;
+  const head = await jpegHead(source);
+  // Turned photos would need the decoder's idea of which side is which: take the plain path.
+  if (!head.ok || head.orientation !== 1) return undefined;
+  const eighths = Math.min(8, Math.max(1, Math.ceil(8 * Math.max(largest.width / head.width, largest.height / head.height))));
+  if (eighths === 8) return undefined;
+  const decoder = new ImageDecoder({
+    data: source.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((head.width * eighths) / 8),
+    desiredHeight: Math.ceil((head.height * eighths) / 8),
+  });
+  try {
+    const { image } = await decoder.decode();
+    if (image.displayWidth < largest.width || image.displayHeight < largest.height) {
+      image.close();
+      return undefined;
+    }
+    return { image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+  } finally {
+    decoder.close();
+  }
+}
+
+async function decode(source: Blob, largest: ImageSize): Promise<Decoded> {
+  const scaled = await decodeScaled(source, largest).catch(() => undefined);
+  if (scaled) return scaled;
+  const bitmap = await createImageBitmap(source);
+  return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
+async function resize(source: Blob, sizes: ImageSize[], quality: number): Promise<Blob[]> {
+  const largest = sizes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
+  const decoded = await decode(source, largest);
+  try {
+    const out: Blob[] = [];
+    for (const { width, height } of sizes) {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas in the worker');
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(decoded.image, 0, 0, width, height);
+      out.push(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
+    }
+    return out;
+  } finally {
+    decoded.close();
+  }
+}
+
+async function answer({ id, source, sizes, quality }: ResizeRequest): Promise<void> {
+  let reply: ResizeReply;
+  try {
+    reply = { id, blobs: await resize(source, sizes, quality) };
+  } catch (e) {
+    reply = { id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+  }
+  scope.postMessage(reply);
+}
+
+// One image at a time: a second decode beside the first would only double the memory.
+let turn = Promise.resolve();
+scope.onmessage = (event: MessageEvent<ResizeRequest>) => {
+  turn = turn.then(() => answer(event.data));
+};

@@ -1,0 +1,312 @@
+// The database operations of the tour screens on panoramas, levels, link rows
+// and the upload marks of a project. Each operation issues its transaction when
+// called; the database runs transactions one at a time in issue order, which
+// the renumbering below relies on.
+import { openDatabase, type Database, type Row, type SqlValue } from '../platform/sqlite';
+import type { ConnectionRow, LevelRow, PanoramaRow } from '../core/records';
+
+export type { ConnectionRow, LevelRow, PanoramaRow } from '../core/records';
+export type { ConnectionMainRow, NewLinkRecord } from './connectionDb';
+
+/** A panorama with its level; only panoramas whose level row exists are listed. */
+export interface PanoramaListRow extends PanoramaRow {
+  /** The level's own `id`, equal to `level_id`. */
+  level_id2: string;
+  level_name: string | null;
+  level_type: string | null;
+}
+
+/** One link direction with its linked panorama's local id (`panoID` = `link_id`) and server id. */
+export interface ConnectionLinkRow extends ConnectionRow {
+  panoID: string;
+  pano_id: string | null;
+}
+
+/** One panorama standing for its level. */
+export interface LevelFirstPanoramaRow {
+  panoID: string;
+  panorama_thumbnail: string;
+  fov: string | null;
+  increment: number | null;
+  latlng: string | null;
+  level_id: string | number | null;
+  project_id: string;
+}
+
+/** A level for tabs and pickers: `label` is its name, `value` its id. */
+export interface LevelOption extends LevelRow {
+  label: string | null;
+  value: string;
+}
+
+export interface PanoramaCountRow {
+  total: number;
+}
+
+/** What the gallery import hands over for one new panorama. */
+export interface NewPanoramaRecord {
+  id: string;
+  panorama_original: string;
+  panorama_thumbnail: string;
+  panorama_small: string;
+  projectID: string;
+  /** The new panorama's number. */
+  increment: number;
+  /** The `PanoramaPosition` JSON text of the new row. */
+  region: string;
+  width: number;
+  height: number;
+  filename: string;
+  level_id: string;
+}
+
+export type LevelType = 'under_ground' | 'ground_level' | 'above_ground';
+
+export interface LevelRecord {
+  /** 20 characters. */
+  id: string;
+  /** At most three characters. */
+  level_name: string;
+  level_type: LevelType | string;
+}
+
+/** "insert" for a new level; any other mode renames and retypes the level itself. */
+export type LevelMode = 'insert' | 'update' | string;
+
+export interface LevelMoveRecord {
+  /** The panorama. */
+  id: string;
+  /** The target level. */
+  level_id: string;
+}
+
+/** One `reIndex` call of a renumbering: the new number and the panorama it goes to. */
+export interface RenumberStep {
+  increment: number;
+  id: string;
+}
+
+/** The numbers 1..N for the rows in the order given. */
+export function renumberPlan(rows: readonly { id: string }[]): RenumberStep[] {
+  return rows.map((row, index) => ({ increment: index + 1, id: row.id }));
+}
+
+/** `LevelOption`s of the level rows, in their order. */
+export function toLevelOptions(rows: readonly LevelRow[]): LevelOption[] {
+  return rows.map((row) => ({ ...row, label: row.level_name, value: row.id }));
+}
+
+export interface TourService {
+  dataPanoramas(projectId: string): Promise<PanoramaListRow[]>;
+  insertPanorama(record: NewPanoramaRecord): Promise<true>;
+  deletePanorama(panoramaId: string): Promise<boolean>;
+  reIndex(increment: number, panoramaId: string): Promise<Row[]>;
+  /**
+   * Numbers every listed panorama of the tour 1..N by stored file name (one
+   * `reIndex` each, issued without waiting) and reads the list again. Fails
+   * when a read or any renumbering fails.
+   */
+  renumberPanoramas(projectId: string): Promise<PanoramaListRow[]>;
+  hidePanorama(panoramaId: string, flag: 0 | 1): Promise<Row[]>;
+  unHide(projectId: string): Promise<true>;
+  totalPanorama(projectId: string): Promise<PanoramaCountRow[]>;
+  deletePanoramasByProject(projectId: string): Promise<boolean>;
+  updatePanoID(panoramaId: string, serverPanoId: string): Promise<true>;
+  updatePanoramaUploaded(panoramaId: string): Promise<true>;
+
+  getLevels(projectId: string): Promise<LevelRow[]>;
+  checkLevels(level: LevelRecord, projectId: string, mode: LevelMode): Promise<LevelRow[]>;
+  saveLevel(level: LevelRecord, mode: LevelMode, projectId: string): Promise<boolean>;
+  createLevel(levelId: string, projectId: string): Promise<boolean>;
+  initLevelPano(levelId: string, projectId: string): Promise<boolean>;
+  changeLevel(move: LevelMoveRecord): Promise<boolean>;
+  checkPanoLevel(levelId: string, projectId: string): Promise<PanoramaRow[]>;
+  deleteLevel(levelId: string): Promise<boolean>;
+  getPanoByLevel(levelId: string, projectId: string): Promise<LevelFirstPanoramaRow[]>;
+
+  updateModerationID(serverTourId: string, projectId: string): Promise<true>;
+  uploadTour(projectId: string): Promise<boolean>;
+  updateGoogle(projectId: string): Promise<boolean>;
+  getConnections(mainPanoramaId: string): Promise<ConnectionLinkRow[]>;
+}
+
+export function createTourService(db: Database): TourService {
+  const query = <T>(sql: string, params: SqlValue[]): Promise<T[]> =>
+    db.execute(sql, params).then((rows) => rows as unknown as T[]);
+
+  const update = (sql: string, params: SqlValue[]): Promise<true> => db.execute(sql, params).then(() => true);
+
+  const write = (sql: string, params: SqlValue[]): Promise<boolean> =>
+    db.execute(sql, params).then(
+      () => true,
+      () => false,
+    );
+
+  const dataPanoramas = (projectId: string) =>
+    query<PanoramaListRow>(
+      'SELECT panoramas.*, levels.id AS level_id2, levels.level_name, levels.level_type FROM panoramas, levels ' +
+        'WHERE panoramas.level_id = levels.id AND panoramas.project_id = ? ORDER BY panoramas.filename ASC',
+      [projectId],
+    );
+
+  const reIndex = (increment: number, panoramaId: string) =>
+    db.transaction(async (tx) => {
+      await tx.execute('UPDATE panoramas SET increment=? WHERE id=?', [increment, panoramaId]);
+      return tx.execute('UPDATE connections SET increment=? WHERE link_id=?', [increment, panoramaId]);
+    });
+
+  return {
+    dataPanoramas,
+
+    insertPanorama(r) {
+      return update(
+        'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, ' +
+          'latlng, width, height, filename, level_id) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
+        [
+          r.id,
+          r.panorama_original,
+          r.panorama_thumbnail,
+          r.panorama_small,
+          r.increment,
+          0,
+          r.projectID,
+          r.region,
+          r.width,
+          r.height,
+          r.filename,
+          r.level_id,
+        ],
+      );
+    },
+
+    deletePanorama(panoramaId) {
+      return db
+        .transaction(async (tx) => {
+          await tx.execute('DELETE FROM panoramas WHERE id=?', [panoramaId]);
+          await tx.execute('DELETE FROM connections WHERE link_id=?', [panoramaId]);
+          await tx.execute('DELETE FROM connections WHERE main_id=?', [panoramaId]);
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+    },
+
+    reIndex,
+
+    async renumberPanoramas(projectId) {
+      const rows = await dataPanoramas(projectId);
+      if (rows.length === 0) return [];
+      const steps = renumberPlan(rows).map((step) => reIndex(step.increment, step.id));
+      // Issued after every reIndex, so it reads the new numbers.
+      const reread = dataPanoramas(projectId);
+      const [list] = await Promise.all([reread, ...steps]);
+      return list;
+    },
+
+    hidePanorama(panoramaId, flag) {
+      return db.execute('UPDATE panoramas SET hide=? WHERE id=?', [flag, panoramaId]);
+    },
+
+    unHide(projectId) {
+      return update("UPDATE panoramas SET hide = '0' WHERE project_id=?", [projectId]);
+    },
+
+    totalPanorama(projectId) {
+      return query('SELECT COUNT(*) as total FROM panoramas WHERE project_id=?', [projectId]);
+    },
+
+    deletePanoramasByProject(projectId) {
+      return write('DELETE FROM panoramas WHERE project_id=?', [projectId]);
+    },
+
+    updatePanoID(panoramaId, serverPanoId) {
+      return update('UPDATE panoramas SET pano_id=? WHERE id=?', [serverPanoId, panoramaId]);
+    },
+
+    updatePanoramaUploaded(panoramaId) {
+      return update('UPDATE panoramas SET uploaded = 1 WHERE id=?', [panoramaId]);
+    },
+
+    getLevels(projectId) {
+      return query('SELECT levels.* FROM levels WHERE levels.project_id = ? ORDER BY level_name ASC', [projectId]);
+    },
+
+    checkLevels(level, projectId, mode) {
+      return mode === 'insert'
+        ? query(
+            'SELECT levels.* FROM levels WHERE levels.level_name = ? AND levels.project_id = ? ORDER BY level_name ASC',
+            [level.level_name, projectId],
+          )
+        : query(
+            'SELECT levels.* FROM levels WHERE levels.level_name = ? AND levels.id != ? AND levels.project_id = ? ' +
+              'ORDER BY level_name ASC',
+            [level.level_name, level.id, projectId],
+          );
+    },
+
+    saveLevel(level, mode, projectId) {
+      return mode === 'insert'
+        ? write('INSERT INTO levels (id, level_name, level_type, project_id) VALUES (?,?,?,?)', [
+            level.id,
+            level.level_name,
+            level.level_type,
+            projectId,
+          ])
+        : write('UPDATE levels SET level_name=?, level_type=? WHERE id=?', [level.level_name, level.level_type, level.id]);
+    },
+
+    createLevel(levelId, projectId) {
+      return write("INSERT INTO levels (id, level_name, level_type, project_id) VALUES (?, '1', 'ground_level', ?)", [
+        levelId,
+        projectId,
+      ]);
+    },
+
+    initLevelPano(levelId, projectId) {
+      return write('UPDATE panoramas SET level_id=? WHERE project_id=?', [levelId, projectId]);
+    },
+
+    changeLevel({ id, level_id }) {
+      return write('UPDATE panoramas SET level_id=? WHERE id=?', [level_id, id]);
+    },
+
+    checkPanoLevel(levelId, projectId) {
+      return query('SELECT * FROM panoramas WHERE level_id=? AND project_id=?', [levelId, projectId]);
+    },
+
+    deleteLevel(levelId) {
+      return write('DELETE FROM levels WHERE id=?', [levelId]);
+    },
+
+    getPanoByLevel(levelId, projectId) {
+      return query(
+        'SELECT panoramas.id AS panoID, panoramas.panorama_thumbnail, panoramas.fov, panoramas.increment, ' +
+          'panoramas.latlng, panoramas.level_id, panoramas.project_id FROM panoramas WHERE level_id=? AND project_id=? LIMIT 1',
+        [levelId, projectId],
+      );
+    },
+
+    updateModerationID(serverTourId, projectId) {
+      return update('UPDATE projects SET moderation_id = ? WHERE id=?', [serverTourId, projectId]);
+    },
+
+    uploadTour(projectId) {
+      return write("UPDATE projects SET uploaded='true' WHERE id=?", [projectId]);
+    },
+
+    updateGoogle(projectId) {
+      return write('UPDATE projects SET googleUploaded=1 WHERE id=?', [projectId]);
+    },
+
+    getConnections(mainPanoramaId) {
+      return query(
+        'SELECT connections.*, panoramas.id AS panoID, panoramas.pano_id FROM connections, panoramas ' +
+          'WHERE connections.link_id = panoramas.id AND connections.main_id = ? ORDER BY increment ASC',
+        [mainPanoramaId],
+      );
+    },
+  };
+}
+
+export const tourService: TourService = createTourService(openDatabase());
