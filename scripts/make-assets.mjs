@@ -1,7 +1,7 @@
 // Regenerates the application's generated assets under assets/:
 //   node scripts/make-assets.mjs            everything
 //   node scripts/make-assets.mjs flags ads  only the named groups
-// Groups: fonts, samples, placeholders, ads, flags, pictures, model, readme.
+// Groups: fonts, samples, placeholders, ads, flags, pictures, model. assets/README.md is kept by hand.
 // The output is the same on every run: all randomness is seeded.
 
 import { mkdirSync, writeFileSync, rmSync, mkdtempSync, statSync, readdirSync } from 'node:fs';
@@ -33,7 +33,9 @@ function write(path, data) {
   console.log(`  ${relative(root, file)}  ${(statSync(file).size / 1024).toFixed(1)} KB`);
 }
 
-const svgToPng = (svg) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+/** scale: device pixels per SVG unit, so pictures stay sharp on dense screens. */
+const svgToPng = (svg, scale = 1) => sharp(Buffer.from(svg), { density: 72 * scale }).png({ compressionLevel: 9 }).toBuffer();
+const svgToJpeg = (svg) => sharp(Buffer.from(svg)).flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true }).toBuffer();
 
 function renderSampleInWorker(index) {
   return new Promise((resolve, reject) => {
@@ -56,7 +58,7 @@ async function sampleRaws() {
 if (wanted('fonts')) {
   console.log('fonts');
   const files = writeFonts(root, join(out, 'fonts'));
-  console.log(`  assets/fonts: ${files.length} subset files, fonts.css, OFL.txt`);
+  console.log(`  assets/fonts: ${files.length} font files, fonts.css, fonts.json, OFL.txt`);
 }
 
 if (wanted('samples')) {
@@ -86,10 +88,10 @@ if (wanted('ads')) {
   const raws = await sampleRaws();
   const size = 860;
   const planet = littlePlanet(raws[1], SAMPLE_W, SAMPLE_H, size, 0.42, Math.PI);
-  write('ads.png', await svgToPng(await posterPlanet(sharp, planet, size)));
+  write('ads.jpg', await svgToJpeg(await posterPlanet(sharp, planet, size)));
   const vw = 536, vh = 1096;
   const view = perspective(raws[0], SAMPLE_W, SAMPLE_H, vw, vh, 8, -4, 62);
-  write('ads1.png', await svgToPng(await posterPhone(sharp, view, vw, vh, P.mark(55, 55, 55, 'pm'))));
+  write('ads1.jpg', await svgToJpeg(await posterPhone(sharp, view, vw, vh, P.mark(55, 55, 55, 'pm'))));
 }
 
 if (wanted('flags')) {
@@ -102,15 +104,16 @@ if (wanted('pictures')) {
   write('splash.png', await svgToPng(P.logo()));
   write('images/logo-mark.svg', P.markOnly());
   write('images/img-pattern.png', await svgToPng(P.pattern()));
-  write('images/ellipse.png', await svgToPng(P.ellipse()));
-  write('images/ellipse2.png', await svgToPng(P.ellipse2()));
+  write('images/nav-pettern.png', await svgToPng(P.navPattern()));
+  write('images/ellipse.png', await svgToPng(P.ellipse(), 1.5));
+  write('images/ellipse2.png', await svgToPng(P.ellipse2(), 1.5));
   write('images/pro-tip.png', await svgToPng(P.proBadge()));
-  write('images/empty.svg', P.emptyTours());
+  write('images/empty.png', await svgToPng(P.emptyTours()));
   write('images/empty2.png', await svgToPng(P.emptyPanoramas()));
   write('images/empty-listings.svg', P.emptyListings());
   write('images/photo.png', await svgToPng(P.noPhoto()));
-  write('images/starter.svg', P.starter());
-  write('images/no-panoramas.svg', P.noPanoramasCover());
+  write('images/starter.png', await svgToPng(P.starter()));
+  write('images/no-panoramas.png', await svgToPng(P.noPanoramasCover()));
   write('images/avatar.svg', P.avatar());
   write('icons/distance.png', await svgToPng(P.distanceIcon()));
   write('icons/language.png', await svgToPng(P.languageIcon()));

@@ -1,7 +1,7 @@
 // Surface patterns for the sample scenes. Each returns { albedo, emit?, glass? } for a hit;
 // detail finer than the pixel's footprint (hit.fp) fades to its mean so distant ground does not shimmer.
 
-import { fbm2, fbm3, noise2, hash3, smoothstep, clamp, mix } from './noise.mjs';
+import { fbm2, fbm3, noise2, hash3, smoothstep, clamp } from './noise.mjs';
 import { hex, mix3, mul3 } from './raytrace.mjs';
 
 /** Strength in 0..1 of a pattern of the given period at this footprint. */

@@ -43,6 +43,12 @@ export const pattern = () =>
   svg(120, 120, `<g fill="${C.p500}" fill-opacity="0.09"><rect x="27" y="18" width="6" height="24" rx="3"/><rect x="18" y="27" width="24" height="6" rx="3"/>` +
     `<rect x="87" y="78" width="6" height="24" rx="3"/><rect x="78" y="87" width="24" height="6" rx="3"/><circle cx="90" cy="30" r="4"/><circle cx="30" cy="90" r="4"/></g>`);
 
+/** Header bar background: faint waves toward the right end, transparent elsewhere. */
+export const navPattern = () =>
+  svg(1200, 120, `<path d="M760,120 C860,60 980,110 1200,20 V120 Z" fill="${C.p300}" fill-opacity="0.12"/>` +
+    `<path d="M900,120 C980,80 1080,100 1200,60 V120 Z" fill="${C.p500}" fill-opacity="0.1"/>` +
+    `<g fill="${C.p500}" fill-opacity="0.08">${Array.from({ length: 12 }, (_, i) => `<circle cx="${40 + i * 56}" cy="${i % 2 ? 30 : 90}" r="4"/>`).join('')}</g>`);
+
 /** Decorative curve for the side menu's bottom-right corner. */
 export const ellipse = () =>
   svg(600, 520, `<ellipse cx="470" cy="470" rx="420" ry="330" fill="url(#e1)"/><ellipse cx="520" cy="500" rx="300" ry="220" fill="url(#e2)"/>`,

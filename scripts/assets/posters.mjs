@@ -68,7 +68,7 @@ export async function posterPlanet(sharp, planetRaw, size) {
       const x = 120 + i * 300;
       return `<g transform="translate(${x} 1610)"><rect width="240" height="96" rx="48" fill="#fff" fill-opacity="0.14" stroke="#fff" stroke-opacity="0.35" stroke-width="2"/>` +
         `<circle cx="48" cy="48" r="30" fill="${C.yellow}"/><text x="48" y="60" text-anchor="middle" font-family="Open Sans" font-weight="700" font-size="34" fill="${C.title}">${n}</text>` +
-        `<text x="148" y="60" text-anchor="middle" font-family="Open Sans" font-weight="700" font-size="32" fill="#fff">${t}</text></g>`;
+        `<text x="152" y="59" text-anchor="middle" font-family="Open Sans" font-weight="700" font-size="30" fill="#fff">${t}</text></g>`;
     })
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">

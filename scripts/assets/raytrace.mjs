@@ -25,13 +25,9 @@ export function dirFromAngles(azimuthDeg, elevationDeg) {
   return [Math.cos(e) * Math.sin(a), Math.sin(e), Math.cos(e) * Math.cos(a)];
 }
 
-function planesBounds(min, max) {
-  return { min, max };
-}
-
 /** Convex solid given by planes n·p <= d; `min`/`max` bound it. */
 export function convex(planes, min, max, mat, extra = {}) {
-  return { kind: 'convex', planes, ...planesBounds(min, max), mat, ...extra };
+  return { kind: 'convex', planes, min, max, mat, ...extra };
 }
 
 export function box(min, max, mat, extra = {}) {

@@ -9,10 +9,10 @@ export const screens: ScreenMap = {
   Init: InitScreen,
   Main: lazy(() => import('../pages/MainScreen')),
   Moderation: placeholder('Moderation'),
-  ProjectDetail: placeholder('ProjectDetail'),
+  ProjectDetail: lazy(() => import('../tours/ProjectDetailScreen')),
   Connect: placeholder('Connect'),
   Panorama: placeholder('Panorama'),
   Map: placeholder('Map'),
-  Home: placeholder('Home'),
+  Home: lazy(() => import('../tours/HomePage')),
   ListingsDetail: placeholder('ListingsDetail'),
 };

@@ -6,7 +6,8 @@ import './AboutPage.css';
 
 /** The application's name, version and what it is for; the same English text in every language. */
 export function AboutPage({ activeMenu, toggleBar }: DrawerPageProps) {
-  const site = settings.websiteUrl;
+  // The maker's web site, named in two paragraphs.
+  const site = settings.websiteUrl ? ` (${settings.websiteUrl})` : '';
   return (
     <div className="drawer-page about-page">
       <Navbar
@@ -21,11 +22,11 @@ export function AboutPage({ activeMenu, toggleBar }: DrawerPageProps) {
         </p>
         <p className="about-text">
           Until now, the only way to publish panoramic images to Google Street View from a phone was Google&apos;s
-          own application. Tessary brings the capabilities of the Pelmor web application ({site}) to your phone, so
+          own application. Tessary brings the capabilities of the Pelmor web application{site} to your phone, so
           that you can go on working on your tours wherever you are.
         </p>
         <p className="about-text">
-          Tessary is made by Pelmor ({site}), the maker of the web application that most professional Google
+          Tessary is made by Pelmor{site}, the maker of the web application that most professional Google
           Trusted Photographers use to publish their work to Google Street View.
         </p>
         <p className="about-text">

@@ -6,6 +6,7 @@ import { i18n } from '../i18n';
 import { ProfilePage } from './ProfilePage';
 import { SettingPage } from './SettingPage';
 import { AboutPage } from './AboutPage';
+import { HomePage } from '../tours/HomePage';
 import './drawer.css';
 
 /** The keys of the pages the drawer screen can show. */
@@ -59,7 +60,6 @@ function placeholderPage(page: DrawerPageKey, titleKey: string) {
   return DrawerPlaceholder;
 }
 
-const HomePage = placeholderPage('Home', 't_home.t_title');
 const ListingsPage = placeholderPage('Listings', 't_constellation.t_title');
 
 /**

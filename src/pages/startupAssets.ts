@@ -1,13 +1,12 @@
 // The start-up screen's bundled assets.
 import sampleSizes from 'virtual:sample-sizes';
-import ad0 from '../../assets/ads.jpg';
-import ad1 from '../../assets/ads1.jpg';
+import ad0 from '../../assets/ads.png';
+import ad1 from '../../assets/ads1.png';
 import sample1 from '../../assets/sample/sample1.jpeg';
 import sample2 from '../../assets/sample/sample2.jpeg';
 import sample3 from '../../assets/sample/sample3.jpeg';
 import sample4 from '../../assets/sample/sample4.jpeg';
-import regular from '../../assets/fonts/OpenSans-Regular.woff2';
-import bold from '../../assets/fonts/OpenSans-Bold.woff2';
+import '../../assets/fonts/fonts.css';
 
 export const ADVERTISEMENTS = [ad0, ad1];
 
@@ -16,7 +15,4 @@ export const SAMPLES = [sample1, sample2, sample3, sample4].map((url, i) => ({
   size: sampleSizes[`sample${i + 1}.jpeg`] ?? 1,
 }));
 
-export const FONTS = [
-  { family: 'font-regular', url: regular, weight: '400' },
-  { family: 'font-bold', url: bold, weight: '700' },
-];
+export const FONTS = ['font-regular', 'font-bold'];

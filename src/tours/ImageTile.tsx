@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { gallery, type GalleryPhoto } from '../platform/gallery';
+import './ImageBrowser.css';
 
 export interface ImageTileProps {
   item: GalleryPhoto;

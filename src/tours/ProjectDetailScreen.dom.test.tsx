@@ -18,6 +18,9 @@ vi.mock('../platform/files', () => ({
     releaseObjectUrl: () => {},
   },
 }));
+vi.mock('../platform/gallery', () => ({
+  gallery: { requestPermission: () => Promise.resolve(false), releasePreviews: () => {} },
+}));
 vi.mock('../platform/keyValue', () => ({
   keyValue: { get: () => Promise.resolve('y'), set: () => Promise.resolve(), remove: () => Promise.resolve() },
 }));
@@ -322,5 +325,22 @@ describe('ProjectDetailScreen navigation and upload slot', () => {
     await waitFor(() => expect(address.className).toBe('detail-address detail-address-set'));
     // A google tour's name is not edited here.
     expect(screen.queryByPlaceholderText('t_navbar.t_placeholder')).toBeNull();
+  });
+
+  it('opens the picker only for a tour with an address', async () => {
+    await seedTour(world.db, [['L1', '1']], [], null);
+    openTour(world.store);
+    renderDetail(world);
+    await screen.findByText('t_projectDetail.t_emptyMsg');
+    fireEvent.click(button('t_projectDetail.t_addPano'));
+    await waitFor(() => expect(edge.alerts).toEqual(['t_projectDetail.t_addAddressMsg']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await world.db.execute(`UPDATE projects SET address='{"region":{"latitude":0,"longitude":0}}'`);
+    fireEvent.click(button('t_projectDetail.t_addPano'));
+    const picker = await screen.findByRole('dialog', { name: 'Selected 0 files' });
+    await within(picker).findByText('No access to file');
+    fireEvent.click(within(picker).getByRole('button', { name: 'close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
   UPDATE_MODERATION,
   UPDATE_PAGE_DETAIL,
   UPDATE_PANORAMA_ID,
+  UPDATE_PROJECT_ID,
   UPDATE_SCROLL,
   VIEW_PANORAMA,
   type AnyRecord,
@@ -24,9 +25,13 @@ import { Icon } from '../ui/Icon';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { Navbar } from '../ui/Navbar';
 import { SnackBar, type SnackBarHandle } from '../ui/SnackBar';
+import type { GalleryPhoto } from '../platform/gallery';
 import type { ModerationRecord } from '../viewer/moderationRecord';
 import { ButtonInfoModal } from './ButtonLegend';
 import { connectionDb, type ConnectionMainRow } from './connectionDb';
+import { createGalleryImport, type GalleryImport } from './galleryImport';
+import { ImageBrowser, NoFileAccess, pickerTitle } from './ImageBrowser';
+import { SelectionBadge } from './ImageTile';
 import {
   connectionsOf,
   detailOf,
@@ -459,6 +464,31 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     onUploadTour(handle);
   };
 
+  // --- gallery import ---
+
+  const addressRegion = useRef<AddressRecord['region'] | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [selectedCount, setSelectedCount] = useState(0);
+  const confirmRef = useRef<(() => void) | null>(null);
+
+  const galleryImport = useRef<GalleryImport | null>(null);
+  galleryImport.current ??= createGalleryImport({
+    queue: projectDetailQueue,
+    screen: {
+      showBusy: (caption) => handle.setLoading(true, caption),
+      hideBusy: () => handle.setLoading(false),
+      showSnackbar: (text) => handle.showSnackbar(text),
+      panoramaCount: () => countRef.current,
+      panoramaAdded: (total) => {
+        if (total !== null) countRef.current = total;
+        const { projectID, projectName, projectUploaded, project_type, googleUploaded } = store.getState().homeReducer;
+        store.dispatch({ type: UPDATE_PROJECT_ID, projectID, projectName, projectUploaded, project_type, googleUploaded });
+      },
+      loadList: () => handle.listLoad(),
+      scrollToEnd: () => handle.scrollToEnd(),
+    },
+  });
+
   const openPicker = async () => {
     const id = projectId();
     if (!id) {
@@ -472,12 +502,30 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       return;
     }
     addressRegion.current = address.region;
+    setSelectedCount(0);
+    confirmRef.current = null;
     setPickerOpen(true);
     if (!currentLevelRef.current) void levelLoad();
   };
 
-  const addressRegion = useRef<AddressRecord['region'] | null>(null);
-  const [pickerOpen, setPickerOpen] = useState(false);
+  const closePicker = () => {
+    setSelectedCount(0);
+    confirmRef.current = null;
+    setPickerOpen(false);
+  };
+
+  const selectionChanged = (count: number, confirm: () => void) => {
+    setSelectedCount(count);
+    confirmRef.current = count > 0 ? confirm : null;
+  };
+
+  const photosChosen = (pending: Promise<GalleryPhoto[]>) => {
+    const id = projectId();
+    const region = addressRegion.current;
+    closePicker();
+    if (!id || !region) return;
+    void galleryImport.current?.start(pending, { projectID: id, levelId: currentLevelRef.current ?? '', region });
+  };
 
   const counts = viewCounts(panoramas);
   const shownRows = visiblePanoramas(panoramas, currentLevel, hiddenView);
@@ -585,6 +633,32 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
           <BottomButton icon="image" caption={i18n.t('t_projectDetail.t_addPano')} onClick={() => void openPicker()} />
         )}
       </div>
+
+      {pickerOpen && (
+        <div className="detail-picker" role="dialog" aria-label={pickerTitle(selectedCount)}>
+          <Navbar
+            title={pickerTitle(selectedCount)}
+            leftAction={
+              <button type="button" className="detail-nav-button" aria-label="close" onClick={closePicker}>
+                <Icon name="x" size={24} color="var(--color-title)" />
+              </button>
+            }
+            rightAction={
+              <button type="button" className="detail-nav-button" aria-label="confirm" onClick={() => confirmRef.current?.()}>
+                <Icon name="check" size={24} color="var(--color-title)" />
+              </button>
+            }
+          />
+          <div className="detail-picker-body">
+            <ImageBrowser
+              onChange={selectionChanged}
+              callback={photosChosen}
+              renderSelectedComponent={(n) => <SelectionBadge number={n} />}
+              noCameraPermissionComponent={<NoFileAccess />}
+            />
+          </div>
+        </div>
+      )}
 
       <LevelManager manager={manager} />
       <PanoramaDetailDialog detail={detail} onClose={closeDetail} />

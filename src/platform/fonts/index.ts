@@ -1,17 +1,9 @@
-export interface FontSource {
-  family: string;
-  url: string;
-  weight?: string;
-}
-
-/** Loads fonts under the given family names; resolves when all are usable. */
-export async function loadFonts(fonts: FontSource[]): Promise<void> {
-  if (typeof FontFace === 'undefined' || typeof document === 'undefined') return;
-  await Promise.all(
-    fonts.map(async ({ family, url, weight }) => {
-      const face = new FontFace(family, `url(${url})`, weight ? { weight } : undefined);
-      await face.load();
-      document.fonts.add(face);
-    }),
-  );
+/**
+ * Waits until the fonts of the given families (declared by @font-face in the
+ * bundled style sheet) are loaded and usable.
+ */
+export async function loadFonts(families: string[]): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  await Promise.all(families.map((family) => document.fonts.load(`16px "${family}"`)));
+  await document.fonts.ready;
 }

@@ -1,0 +1,99 @@
+// Times the gallery import of ten 8000x4000 photos in headless Chromium (original
+// copied, 800x400 small copy and 4000x2000 thumbnail made in the image worker, row
+// inserted), then makes the same three files from the same photos with sharp in
+// Node, and prints the median per photo of both and their ratio.
+// Usage: node bench/import.mjs [N=10]
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { createServer } from 'vite';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { root } from '../scripts/env.mjs';
+
+const n = Number(process.argv[2] ?? 10);
+const W = 8000;
+const H = 4000;
+
+// Photo-like content: smooth shapes with a little grain, about 8 MB per photo at
+// quality 90 (a camera's 8K panorama is of that order). Made once, kept in bench/out.
+async function makePhoto(path, seed) {
+  let state = seed * 2654435761;
+  const random = () => ((state = (state * 1103515245 + 12345) >>> 0) / 0x100000000);
+  const w = 500;
+  const h = 250;
+  const coarse = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < coarse.length; i++) coarse[i] = (Math.sin(i / (200 + seed * 7)) * 60 + 128 + random() * 70) | 0;
+  const pixels = await sharp(coarse, { raw: { width: w, height: h, channels: 3 } }).resize(W, H, { kernel: 'cubic' }).raw().toBuffer();
+  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i] + ((random() * 16) | 0) - 8));
+  await sharp(pixels, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
+}
+
+const fixtures = join(root, 'bench', 'out', 'import-photos');
+mkdirSync(fixtures, { recursive: true });
+const photos = [];
+for (let i = 1; i <= n; i++) {
+  const path = join(fixtures, `P${String(i).padStart(2, '0')}.jpg`);
+  if (!existsSync(path)) await makePhoto(path, i);
+  photos.push(path);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (v) => `${v.toFixed(0)} ms`;
+const summary = (times) => `median ${ms(median(times))}  min ${ms(Math.min(...times))}  max ${ms(Math.max(...times))}  total ${ms(times.reduce((a, b) => a + b, 0))}`;
+
+const server = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0 },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+});
+await server.listen();
+const { port } = server.httpServer.address();
+// A profile on disk, as a user's browser has (OPFS of a fresh context lives in memory).
+const profile = mkdtempSync(join(tmpdir(), 'import-bench-'));
+const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+const out = mkdtempSync(join(tmpdir(), 'import-bench-sharp-'));
+
+try {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`http://127.0.0.1:${port}/bench/import.html`);
+  await page.setInputFiles('#photos', photos);
+  await page.waitForFunction(() => window.__importBenchResult, undefined, { timeout: 600_000, polling: 250 });
+  const result = await page.evaluate(() => window.__importBenchResult);
+  if (result.error) throw new Error(result.error);
+  if (result.rows !== n || result.thumbnails !== n) throw new Error(`expected ${n} rows with thumbnails, found ${result.rows} rows, ${result.thumbnails} thumbnails`);
+
+  const viaSharp = [];
+  for (const [i, path] of photos.entries()) {
+    const start = performance.now();
+    copyFileSync(path, join(out, `${i}_original.jpeg`));
+    await Promise.all([
+      sharp(path).resize(800, 400).jpeg({ quality: 85 }).toFile(join(out, `${i}_small.jpeg`)),
+      sharp(path).resize(4000, 2000).jpeg({ quality: 85 }).toFile(join(out, `${i}_thumbnail.jpeg`)),
+    ]);
+    viaSharp.push(performance.now() - start);
+  }
+
+  const browserMedian = median(result.perPhoto);
+  const sharpMedian = median(viaSharp);
+  console.log(`gallery import: ${n} photos of ${W}x${H} (original copied, 800x400 and 4000x2000 JPEG at quality 0.85), Chromium ${context.browser()?.version() ?? ''}, OPFS + database worker`);
+  const line = (label, text) => console.log(`  ${label.padEnd(40)}${text}`);
+  line('listing (size read, whole-file check)', `${ms(result.listing)} for ${n} photos`);
+  line('browser import, per photo', summary(result.perPhoto));
+  line(`sharp ${sharp.versions.sharp} in Node, per photo`, summary(viaSharp));
+  line('ratio browser / sharp (medians)', (browserMedian / sharpMedian).toFixed(2));
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+  rmSync(out, { recursive: true, force: true });
+}

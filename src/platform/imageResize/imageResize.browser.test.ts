@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { ImageResizeError, resizeImage, resizeImages } from '.';
+
+// Left half red, right half blue: a crop instead of a scale shows at once.
+async function halves(width: number, height: number, type = 'image/jpeg'): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#f00';
+  context.fillRect(0, 0, width / 2, height);
+  context.fillStyle = '#00f';
+  context.fillRect(width / 2, 0, width / 2, height);
+  return canvas.convertToBlob({ type, quality: 0.9 });
+}
+
+async function look(blob: Blob) {
+  const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+  const bitmap = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const pixel = (x: number) => [...context.getImageData(Math.floor(x * bitmap.width), bitmap.height >> 1, 1, 1).data.slice(0, 3)];
+  return { jpeg: head[0] === 0xff && head[1] === 0xd8, width: bitmap.width, height: bitmap.height, left: pixel(0.1), right: pixel(0.9) };
+}
+
+const red = [expect.closeTo(255, -1.5), expect.closeTo(0, -1.5), expect.closeTo(0, -1.5)];
+const blue = [expect.closeTo(0, -1.5), expect.closeTo(0, -1.5), expect.closeTo(255, -1.5)];
+
+describe('resizeImages in its worker', () => {
+  it('makes the small copy and the thumbnail of an 8000x4000 photo from one call', async () => {
+    const [small, thumbnail] = await resizeImages(await halves(8000, 4000), [
+      { width: 800, height: 400 },
+      { width: 4000, height: 2000 },
+    ]);
+    expect(await look(small)).toEqual({ jpeg: true, width: 800, height: 400, left: red, right: blue });
+    expect(await look(thumbnail)).toEqual({ jpeg: true, width: 4000, height: 2000, left: red, right: blue });
+  });
+
+  it.each([
+    ['a 4000x2000 JPEG', () => halves(4000, 2000)],
+    ['a 1000x500 PNG (decoded without scaling)', () => halves(1000, 500, 'image/png')],
+  ])('scales %s to 800x400', async (_name, source) => {
+    expect(await look(await resizeImage(await source(), { width: 800, height: 400 }))).toEqual({ jpeg: true, width: 800, height: 400, left: red, right: blue });
+  });
+
+  it('fails with an ImageResizeError for bytes that are no image, and goes on with the next request', async () => {
+    const photo = await halves(400, 200);
+    const cut = photo.slice(0, 300, 'image/jpeg');
+    const results = await Promise.allSettled([
+      resizeImage(new Blob(['no image'], { type: 'image/jpeg' }), { width: 80, height: 40 }),
+      resizeImage(cut, { width: 80, height: 40 }),
+      resizeImage(photo, { width: 80, height: 40 }),
+    ]);
+    expect(results[0]).toMatchObject({ status: 'rejected', reason: expect.any(ImageResizeError) });
+    expect(results[1]).toMatchObject({ status: 'rejected', reason: expect.any(ImageResizeError) });
+    expect(results[2].status).toBe('fulfilled');
+  });
+
+  it('refuses sizes that are no whole positive pixels', async () => {
+    await expect(resizeImage(new Blob([]), { width: 0, height: 400 })).rejects.toThrow(RangeError);
+    await expect(resizeImage(new Blob([]), { width: 800.5, height: 400 })).rejects.toThrow(RangeError);
+  });
+});
