@@ -37,12 +37,6 @@ export function writeFonts(root, outDir) {
   writeFileSync(join(outDir, 'fonts.css'), header + rules.join('\n'));
   // The same faces as data, for loading through the FontFace API with a unicodeRange each.
   writeFileSync(join(outDir, 'fonts.json'), JSON.stringify(faces, null, 2) + '\n');
-  // One file per family for a loader that takes a single source: the latin subset.
-  for (const { weight } of FAMILIES) {
-    const name = weight === 400 ? 'OpenSans-Regular.woff2' : 'OpenSans-Bold.woff2';
-    copyFileSync(join(pkg, 'files', `open-sans-latin-${weight}-normal.woff2`), join(outDir, name));
-    files.push(name);
-  }
   copyFileSync(join(pkg, 'LICENSE'), join(outDir, 'OFL.txt'));
   return files;
 }

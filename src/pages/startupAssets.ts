@@ -1,7 +1,7 @@
 // The start-up screen's bundled assets.
 import sampleSizes from 'virtual:sample-sizes';
-import ad0 from '../../assets/ads.png';
-import ad1 from '../../assets/ads1.png';
+import ad0 from '../../assets/ads.jpg';
+import ad1 from '../../assets/ads1.jpg';
 import sample1 from '../../assets/sample/sample1.jpeg';
 import sample2 from '../../assets/sample/sample2.jpeg';
 import sample3 from '../../assets/sample/sample3.jpeg';

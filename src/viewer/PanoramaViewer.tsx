@@ -64,7 +64,11 @@ export function PanoramaViewer({ ref, ...props }: PanoramaViewerProps & { ref?: 
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', width: size(props.width, '100vw'), height: size(props.height, '100vh') }}
       onPointerDown={(e) => {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // a pointer the browser does not track (a synthetic one): no capture needed
+        }
         const p = at(e);
         controller.current?.pointerDown(e.pointerId, p.x, p.y, p.width, p.height);
       }}

@@ -40,8 +40,11 @@ export function screenOrientationAngle(): number {
  */
 export function subscribeOrientation(listener: (reading: OrientationReading) => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  const onEvent = (e: DeviceOrientationEvent) =>
+  const onEvent = (e: DeviceOrientationEvent) => {
+    // All three empty: the browser saying it has no sensor, not a reading.
+    if (e.alpha === null && e.beta === null && e.gamma === null) return;
     listener({ alpha: toRadians(e.alpha), beta: toRadians(e.beta), gamma: toRadians(e.gamma), screenOrientation: screenOrientationAngle() });
+  };
   window.addEventListener('deviceorientation', onEvent);
   return () => window.removeEventListener('deviceorientation', onEvent);
 }
