@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decode, encode, installBase64Globals } from './base64';
 
 describe('base64 codec', () => {
-  it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', 'username=tessary-app&password=localpassw', '\u00ff\u0000\u0080'])(
+  it.each(['', 'f', 'fo', 'username=someone&password=abcdefghij', 'foo', 'foob', 'fooba', 'foobar', '\u00ff\u0000\u0080'])(
     'agrees with the platform for %j',
     (text) => {
       expect(encode(text)).toBe(Buffer.from(text, 'latin1').toString('base64'));

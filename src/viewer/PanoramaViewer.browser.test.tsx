@@ -106,7 +106,7 @@ describe('PanoramaViewer', () => {
     expect(red).toBeLessThan(145);
     expect(green).toBeGreaterThan(110);
     expect(green).toBeLessThan(145);
-    // The first arrow check (no links) asks for one more frame; after that, silence.
+    // Past the first arrow check (no links: nothing to show), silence.
     await sleep(700);
     const settled = v.state.frames;
     await sleep(1000);

@@ -296,7 +296,6 @@ export class ViewerController {
     this.built = true;
     const generation = ++this.buildGeneration;
     this.pickList = [];
-    this.loop.requestFrame();
     const rows = this.links;
     if (rows.length === 0) return;
     const main = this.props.panoLatlng ?? { latitude: 0, longitude: 0 };
