@@ -65,8 +65,8 @@ async function measure(page) {
   tab.on('pageerror', (error) => console.error('page error:', error.message));
   try {
     await tab.goto(`http://127.0.0.1:${port}/bench/${page}?a=/bench/out/viewer-a.jpg&b=/bench/out/viewer-b.jpg`);
-    await tab.waitForFunction(() => window.__benchResult, undefined, { timeout: 120_000, polling: 100 });
-    const result = await tab.evaluate(() => window.__benchResult);
+    await tab.waitForFunction(() => window.__viewerBench, undefined, { timeout: 120_000, polling: 100 });
+    const result = await tab.evaluate(() => window.__viewerBench);
     if (result.error) throw new Error(result.error);
     return result;
   } finally {

@@ -18,7 +18,7 @@ export interface ViewerBenchResult {
 
 declare global {
   interface Window {
-    __benchResult?: ViewerBenchResult | { error: string };
+    __viewerBench?: ViewerBenchResult | { error: string };
   }
 }
 
@@ -106,6 +106,6 @@ async function main(): Promise<ViewerBenchResult> {
 }
 
 main().then(
-  (result) => (window.__benchResult = result),
-  (error: unknown) => (window.__benchResult = { error: String((error as Error)?.stack ?? error) }),
+  (result) => (window.__viewerBench = result),
+  (error: unknown) => (window.__viewerBench = { error: String((error as Error)?.stack ?? error) }),
 );

@@ -54,6 +54,6 @@ async function main() {
 }
 
 main().then(
-  (result) => (window.__benchResult = result),
-  (error) => (window.__benchResult = { error: String(error?.stack ?? error) }),
+  (result) => (window.__viewerBench = result),
+  (error) => (window.__viewerBench = { error: String(error?.stack ?? error) }),
 );

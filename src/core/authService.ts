@@ -57,7 +57,7 @@ async function checkSign(): Promise<void> {
     keyValue.get('pelmor_uid').catch(() => null),
     ...SECRET_KEYS.map((k) => protectedStorage.get(k).catch(() => null)),
   ]);
-  let info: AccountRecord | null = null;
+  let info: AccountRecord | null;
   try {
     info = infoText ? (JSON.parse(infoText) as AccountRecord) : null;
   } catch {

@@ -33,7 +33,7 @@ describe('ProjectDetailScreen in Chromium', () => {
       db,
       services: { tours: createTourService(db), connections: createConnectionDb(db), projects: createProjectDb(db) },
       store: makeStore(),
-      navigation: { navigate: vi.fn(), goBack: vi.fn(), reset: vi.fn(), isFocused: () => true },
+      navigation: { navigate: vi.fn(), goBack: vi.fn(), reset: vi.fn(), isFocused: () => true } as DetailWorld['navigation'],
     };
     openTour(world.store);
     renderDetail(world);

@@ -100,7 +100,10 @@ const nextFrames = () => new Promise((resolve) => requestAnimationFrame(() => re
 describe('PanoramaViewer', () => {
   it('draws the panorama at longitude 0 (the centre column), then draws nothing while idle, and frees the GL context on unmount', async () => {
     const v = mount();
+    const canvas = v.view.container.querySelector('canvas')!;
+    expect(canvas.style.visibility).toBe('hidden'); // what lies beneath shows until the first picture
     await v.loaded();
+    expect(canvas.style.visibility).toBe('visible');
     const [red, green] = v.state.pixel;
     expect(red).toBeGreaterThan(110);
     expect(red).toBeLessThan(145);
@@ -112,7 +115,6 @@ describe('PanoramaViewer', () => {
     await sleep(1000);
     expect(v.state.frames).toBe(settled);
 
-    const canvas = v.view.container.querySelector('canvas')!;
     const gl = canvas.getContext('webgl2')!;
     v.view.unmount();
     expect(gl.isContextLost()).toBe(true);

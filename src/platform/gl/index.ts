@@ -16,6 +16,8 @@ export interface GLSurface {
   observeSize(listener: (width: number, height: number) => void): () => void;
   /** Context loss (e.g. the app sent to the background) and its restoration; returns the remover. */
   observeContext(lost: () => void, restored: () => void): () => void;
+  /** Shows the canvas; call after the first frame is drawn. */
+  reveal(): void;
   /** Frees the GPU side and removes the canvas. The surface is unusable afterwards. */
   release(): void;
 }
@@ -29,6 +31,8 @@ export function createGLSurface(container: HTMLElement, { antialias = true, maxP
   canvas.style.display = 'block';
   canvas.style.width = '100%';
   canvas.style.height = '100%';
+  // Hidden until its first picture: a never-drawn opaque canvas shows black, not what lies beneath.
+  canvas.style.visibility = 'hidden';
   container.appendChild(canvas);
   const renderer = new WebGLRenderer({ canvas, antialias, powerPreference: 'default' });
   renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, maxPixelRatio));
@@ -71,6 +75,9 @@ export function createGLSurface(container: HTMLElement, { antialias = true, maxP
         canvas.removeEventListener('webglcontextlost', onLost);
         canvas.removeEventListener('webglcontextrestored', restored);
       });
+    },
+    reveal() {
+      canvas.style.visibility = 'visible';
     },
     release() {
       for (const remove of [...removers]) remove();

@@ -4,7 +4,7 @@ import type { Mesh } from 'three';
 import type { PanoramaPosition } from '../../core/records';
 import { i18n } from '../../i18n';
 import { files, parseFilePath } from '../../platform/files';
-import { createFrameLoop, createGLSurface, decodeImage, type FrameLoop, type TextureImage } from '../../platform/gl';
+import { createFrameLoop, createGLSurface, decodeImage, type FrameLoop, type GLSurface, type TextureImage } from '../../platform/gl';
 import { showAlert } from '../../ui/alert';
 import { DeviceOrientationControls } from '../DeviceOrientationControls';
 import { arrowModel } from './arrowModel';
@@ -85,6 +85,7 @@ export class ViewerController {
   /** What the sphere shows, kept to upload it again after a context loss. */
   private shown: Blob | string | null = null;
   private seen: Pick<PanoramaViewerProps, 'mode' | 'zoom' | 'stop' | 'panoLatlng'>;
+  private readonly surface: GLSurface;
   private readonly scene: PanoramaScene;
   private readonly loop: FrameLoop;
   private readonly controls: DeviceOrientationControls;
@@ -96,6 +97,7 @@ export class ViewerController {
     const props = host.props();
     this.seen = { mode: props.mode, zoom: props.zoom, stop: props.stop, panoLatlng: props.panoLatlng };
     const surface = createGLSurface(container);
+    this.surface = surface;
     this.scene = new PanoramaScene(surface, fieldOfView(props.zoom));
     this.loop = createFrameLoop(() => this.drawFrame());
     this.controls = new DeviceOrientationControls(this.scene.camera, () => {
@@ -209,6 +211,7 @@ export class ViewerController {
     if (this.closed || !this.ready || this.contextLost) return;
     this.pose();
     this.scene.draw();
+    if (this.frames === 0) this.surface.reveal();
     this.frames++;
     this.props.onDraw?.(this.frames);
   }

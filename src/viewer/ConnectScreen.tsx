@@ -1,0 +1,158 @@
+import { useEffect, useRef, useState } from 'react';
+import { useSelector, useStore } from 'react-redux';
+import { IonSpinner } from '@ionic/react';
+import '../ui/ionic';
+import { useNavigation } from '../app/navigation';
+import type { PanoramaRow, ConnectionRow } from '../core/records';
+import { UPDATE_MODERATION, UPDATE_PROJECT_DETAIL, type AnyRecord, type AppStore, type RootState } from '../core/store';
+import { watchStore } from '../core/store/watch';
+import { i18n } from '../i18n';
+import { showAlert } from '../ui/alert';
+import { Icon } from '../ui/Icon';
+import { Navbar } from '../ui/Navbar';
+import { connectionDb } from '../tours/connectionDb';
+import { usePanoramaImage } from '../tours/usePanoramaImage';
+import { shownCandidates, storeNewLink, type ConnectServices, type CurrentPanorama } from './connectData';
+import './ConnectScreen.css';
+
+export interface ConnectScreenProps {
+  /** The link data operations; the application's own by default. */
+  services?: ConnectServices;
+}
+
+const alertOk = (key: string) => void showAlert(i18n.t(key), [{ text: i18n.t('t_ok') }]);
+
+/** Picks the panorama of the tour to link with the current one. */
+export function ConnectScreen({ services = connectionDb }: ConnectScreenProps) {
+  const store = useStore() as AppStore;
+  const navigation = useNavigation();
+  const current = useSelector((state: RootState) => state.connectReducer.panoramaID) as unknown as CurrentPanorama | undefined;
+  const projectID = useSelector((state: RootState) => state.homeReducer.projectID);
+  const page = useSelector((state: RootState) => state.listingsDetailReducer.page);
+
+  const [candidates, setCandidates] = useState<PanoramaRow[]>([]);
+  const [outgoing, setOutgoing] = useState<ConnectionRow[]>([]);
+  const [imagesLoading, setImagesLoading] = useState(true);
+  const live = useRef(true);
+  // One link at a time: a second tap before the first pair is stored would link the same panorama twice.
+  const adding = useRef(false);
+
+  const fetchData = () => {
+    if (!current) return;
+    services.dataConnections(current.id).then(
+      (rows) => live.current && setOutgoing(rows),
+      () => live.current && alertOk('t_error.t_fetch'),
+    );
+  };
+
+  const reloadData = () => {
+    if (!current) return;
+    services.panoramaConnection(current.id, projectID ?? '').then(
+      (rows) => live.current && setCandidates(rows),
+      () => {},
+    );
+    fetchData();
+  };
+
+  const reload = useRef(reloadData);
+  reload.current = reloadData;
+
+  useEffect(() => {
+    live.current = true;
+    reload.current();
+    const remove = watchStore(store, 'connectReducer.updateDate', () => reload.current());
+    return () => {
+      live.current = false;
+      remove();
+    };
+  }, [store]);
+
+  const addConnection = async (candidate: PanoramaRow) => {
+    if (!current || adding.current) return;
+    adding.current = true;
+    try {
+      const record = await storeNewLink(services, current, candidate, projectID ?? '');
+      fetchData();
+      store.dispatch({ type: UPDATE_PROJECT_DETAIL });
+      store.dispatch({ type: UPDATE_MODERATION, moderations: record as unknown as AnyRecord, page });
+      navigation.navigate('Moderation');
+    } catch {
+      alertOk('t_error.t_connect');
+    } finally {
+      adding.current = false;
+    }
+  };
+
+  const shown = current ? shownCandidates(candidates, outgoing, current.id) : [];
+
+  return (
+    <div className="connect-screen">
+      <Navbar
+        title={i18n.t('t_connect.t_title')}
+        leftAction={
+          <button type="button" className="connect-nav-button" aria-label="back" onClick={() => navigation.goBack()}>
+            <Icon name="arrow-left" size={24} color="var(--color-title)" />
+          </button>
+        }
+      />
+      <div className="connect-content">
+        {current && (
+          <div className="connect-current" data-panorama={current.id}>
+            <PanoramaPicture path={current.panorama_small} increment={current.increment} />
+          </div>
+        )}
+        <div className="connect-list">
+          {shown.map((candidate) => (
+            <div key={candidate.id} className="connect-card" data-panorama={candidate.id}>
+              <PanoramaPicture
+                path={candidate.panorama_small}
+                increment={candidate.increment}
+                onPress={() => void addConnection(candidate)}
+                loading={imagesLoading}
+                onLoadStart={() => setImagesLoading(true)}
+                onLoadEnd={() => setImagesLoading(false)}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface PanoramaPictureProps {
+  path: string | null | undefined;
+  increment: number | null;
+  onPress?: () => void;
+  loading?: boolean;
+  onLoadStart?: () => void;
+  onLoadEnd?: () => void;
+}
+
+/** A panorama's small image at the list's width with its number in the top-right corner. */
+function PanoramaPicture({ path, increment, onPress, loading = false, onLoadStart, onLoadEnd }: PanoramaPictureProps) {
+  const image = usePanoramaImage(path);
+  const starting = useRef(onLoadStart);
+  starting.current = onLoadStart;
+
+  useEffect(() => {
+    if (image.src !== undefined) starting.current?.();
+  }, [image.src]);
+
+  const picture = image.src !== undefined && <img src={image.src} alt="" onLoad={onLoadEnd} onError={onLoadEnd} />;
+  return (
+    <div className="connect-picture">
+      {onPress ? (
+        <button type="button" className="connect-picture-button" aria-label={`${increment ?? ''}`} onClick={onPress}>
+          {picture}
+        </button>
+      ) : (
+        picture
+      )}
+      {loading && <IonSpinner className="connect-spinner" name="crescent" />}
+      <div className="connect-number font-bold">{increment}</div>
+    </div>
+  );
+}
+
+export default ConnectScreen;
