@@ -48,6 +48,8 @@ export default defineConfig({
       'i18next',
       'p-queue',
       'three',
+      'three/examples/jsm/loaders/OBJLoader.js',
+      'three/examples/jsm/loaders/MTLLoader.js',
       '@capacitor/core',
       '@capacitor/app',
       '@capacitor/browser',

@@ -8,9 +8,9 @@ import { InitScreen } from '../pages/InitScreen';
 export const screens: ScreenMap = {
   Init: InitScreen,
   Main: lazy(() => import('../pages/MainScreen')),
-  Moderation: placeholder('Moderation'),
+  Moderation: lazy(() => import('../viewer/ModerationScreen')),
   ProjectDetail: lazy(() => import('../tours/ProjectDetailScreen')),
-  Connect: placeholder('Connect'),
+  Connect: lazy(() => import('../viewer/ConnectScreen')),
   Panorama: placeholder('Panorama'),
   Map: placeholder('Map'),
   Home: lazy(() => import('../tours/HomePage')),

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import { createRef } from 'react';
 import { Group, Mesh, PerspectiveCamera, Vector3 } from 'three';
 import { files } from '../platform/files';
-import { PanoramaViewer, type PanoramaViewerHandle, type PanoramaViewerProps, type ViewerLinkRow } from './PanoramaViewer';
+import { LISTING_IMAGE_CACHE, PanoramaViewer, type PanoramaViewerHandle, type PanoramaViewerProps, type ViewerLinkRow } from './PanoramaViewer';
 import { lookTarget, pickDiscPose, pivotPlacement, ringAngle } from './viewer/geometry';
 
 const WIDTH = 400;
@@ -244,5 +244,20 @@ describe('PanoramaViewer', () => {
     expect(turn).toBeCloseTo(Math.PI / 2, 6);
     expect(v.state.pixel).not.toEqual(pixelA);
     v.view.unmount();
+  });
+
+  it('downloads a mirrored tour\'s image into the cache first; a failed download says so and the viewer still loads', async () => {
+    const remote = URL.createObjectURL(await panorama(230));
+    const ok = mount({ page: 'listings', source: remote });
+    await ok.loaded();
+    expect(ok.state.pixel[2]).toBeGreaterThan(180);
+    expect((await files.info(LISTING_IMAGE_CACHE)).exists).toBe(true);
+    ok.view.unmount();
+
+    URL.revokeObjectURL(remote);
+    const failed = mount({ page: 'listings', source: remote });
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Load Panorama Failed. Please try again'), { timeout: 10_000 });
+    await failed.loaded();
+    failed.view.unmount();
   });
 });
