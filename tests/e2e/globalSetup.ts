@@ -7,6 +7,7 @@ import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { loadSettings, root, withDevserverOrigin } from '../../scripts/env.mjs';
 import { startDevServer } from '../../devserver/server.mjs';
+import { BUDGET_KB, initialDownload } from '../../scripts/bundle-size.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -27,6 +28,10 @@ export default async function setup(project: TestProject) {
 
   if (!process.env.E2E_SKIP_BUILD) {
     await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // What a phone downloads before the first screen stays within budget.
+    const { totalKb } = initialDownload(outDir);
+    console.log(`Initial download: ${totalKb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`);
+    if (totalKb > BUDGET_KB) throw new Error(`Initial download ${totalKb.toFixed(1)} KB gzipped exceeds ${BUDGET_KB} KB`);
   }
   const server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { port: appPort, strictPort: true } });
   const dataDir = await mkdtemp(join(tmpdir(), 'tessary-e2e-'));
