@@ -49,6 +49,8 @@ import { LevelsBar } from './LevelsBar';
 import { PanoItem } from './PanoramaCard';
 import { PanoramaDetailDialog } from './PanoramaDetailDialog';
 import { tourService, type LevelOption, type PanoramaListRow } from './tourService';
+import { createUploadRun } from './uploadTour';
+import { publishGoogle } from './publishGoogle';
 import './ProjectDetailScreen.css';
 
 /** Between a refresh signal, or a delete, and the reload. */
@@ -62,10 +64,14 @@ export const SCROLL_CLEAR_DELAY_MS = 500;
 export const projectDetailQueue: TaskQueue = createTaskQueue();
 
 /** Starts the tour upload; the upload run takes over from here. */
-export function onUploadTour(_screen: ProjectDetailHandle): void {}
+export function onUploadTour(screen: ProjectDetailHandle): void {
+  void createUploadRun(screen).uploadTour();
+}
 
 /** Starts the Google publication of an uploaded Google tour; the publication run takes over from here. */
-export function onPublishGoogle(_screen: ProjectDetailHandle): void {}
+export function onPublishGoogle(screen: ProjectDetailHandle): void {
+  void publishGoogle(screen);
+}
 
 const defaultServices: DetailServices = { tours: tourService, connections: connectionDb, projects: projectDb };
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useEffect, useImperativeHandle } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationContext, type Navigation } from '../app/navigation';
+import { NavigationContext, type Navigation, type RouteName } from '../app/navigation';
 import { alterTable, createTable } from '../core/schema';
 import { makeStore, UPDATE_MODERATION, type AnyRecord, type AppStore, type PageTag } from '../core/store';
 import { createMemoryDatabase, type ClosableDatabase } from '../platform/sqlite';
@@ -60,7 +60,7 @@ beforeEach(async () => {
   alterTable(db);
   mdb = createModerationDb(db);
   store = makeStore();
-  navigation = { navigate: vi.fn(), goBack: vi.fn(), reset: vi.fn(), isFocused: () => true };
+  navigation = { navigate: vi.fn<(route: RouteName) => void>(), goBack: vi.fn<() => void>(), reset: vi.fn(), isFocused: () => true };
   edge.angles = { link: '0.0', main: '0.0' };
   edge.views.length = 0;
   edge.distance = null;
@@ -116,7 +116,7 @@ async function open(isNew: boolean, page: PageTag = 'local', screenDb: Moderatio
       </NavigationContext.Provider>
     </Provider>,
   );
-  await waitFor(() => expect(button('t_moderation.t_save')).toBeEnabled());
+  await waitFor(() => expect(button('t_moderation.t_save').disabled).toBe(false));
 }
 
 const button = (caption: string) => screen.getByText(caption).closest('button')!;
@@ -127,7 +127,22 @@ const position = async (id: string) => {
 };
 
 describe('ModerationScreen', () => {
-  it('a new link opens at the default distance with both discs at 270; the buttons wait for the view', async () => {
+  it('a failed read on opening leaves the placeholders and the buttons disabled', async () => {
+    store.dispatch({ type: UPDATE_MODERATION, moderations: record(false) as unknown as AnyRecord, page: 'local' });
+    render(
+      <Provider store={store}>
+        <NavigationContext.Provider value={navigation}>
+          <ModerationScreen db={{ ...mdb, getPanoramas: () => Promise.reject(new Error('gone')) }} />
+        </NavigationContext.Provider>
+      </Provider>,
+    );
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(screen.getAllByText('Loading Image')).toHaveLength(2);
+    expect(screen.queryByTestId('view')).toBeNull();
+    expect(['t_save', 't_switch', 't_remove'].map((k) => button(`t_moderation.${k}`).disabled)).toEqual([true, true, true]);
+  });
+
+  it('a new link opens at the default distance with both discs at 270', async () => {
     edge.distance = '7';
     await open(true);
     expect(edge.views).toEqual([{ coordinate: { link: 270, main: 270 }, source: record(true), stop: false }]);
@@ -183,7 +198,7 @@ describe('ModerationScreen', () => {
     });
     // The values come from the list the screen holds (A's north was 0 when it was read).
     expect(edge.views[1].coordinate).toEqual({ link: 270, main: 270 });
-    await waitFor(() => expect(button('t_moderation.t_save')).toBeEnabled());
+    await waitFor(() => expect(button('t_moderation.t_save').disabled).toBe(false));
 
     edge.angles = { link: '10.0', main: '350.0' };
     fireEvent.click(button('t_moderation.t_save'));

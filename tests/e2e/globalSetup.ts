@@ -1,6 +1,8 @@
 // Builds the application as it ships (plus test hooks), serves it, and starts
 // the stand-in services on ports of their own for the end-to-end run.
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -16,17 +18,30 @@ declare module 'vitest' {
   }
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 export default async function setup(project: TestProject) {
   const env = loadSettings();
-  const devPort = Number(env.E2E_DEVSERVER_PORT) || 8797;
-  const appPort = Number(env.E2E_APP_PORT) || 4183;
+  // Free ports unless set, so several runs (and a running `npm start`) can stand side by side.
+  const devPort = Number(env.E2E_DEVSERVER_PORT) || (await freePort());
+  const appPort = Number(env.E2E_APP_PORT) || (await freePort());
   const fromOrigin = new URL(env.VITE_API_BASE_URL ?? 'http://127.0.0.1:8787').origin;
   Object.assign(process.env, withDevserverOrigin(env, fromOrigin, `http://127.0.0.1:${devPort}`), { VITE_E2E_HOOKS: '1' });
   const appUrl = `http://127.0.0.1:${appPort}/`;
   const configFile = join(root, 'vite.config.ts');
-  const outDir = join(root, 'dist-e2e');
+  // The stand-ins' addresses are built into the application, so each port gets its own build.
+  const outDir = join(root, 'dist-e2e', String(devPort));
 
-  if (!process.env.E2E_SKIP_BUILD) {
+  if (!(process.env.E2E_SKIP_BUILD && existsSync(join(outDir, 'index.html')))) {
     await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     // What a phone downloads before the first screen stays within budget.
     const { totalKb } = initialDownload(outDir);
@@ -44,5 +59,7 @@ export default async function setup(project: TestProject) {
     await stand.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await rm(dataDir, { recursive: true, force: true });
+    // A build for fixed ports is kept for E2E_SKIP_BUILD; one for free ports can't be reused.
+    if (!env.E2E_DEVSERVER_PORT) await rm(outDir, { recursive: true, force: true });
   };
 }

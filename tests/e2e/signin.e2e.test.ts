@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { control, launch, type AppSession } from './harness';
-import { sql, startApp } from './app';
+import { sql, startApp, untilMain } from './app';
 import { checkSession, menuEntries, openMenu, REGISTERED, sessionValues, signIn, storageDump, UNREGISTERED } from './signin';
 
 let app: AppSession | undefined;
@@ -74,6 +74,31 @@ describe('sign-in', () => {
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await menuEntries(page).count()).toBe(5);
     expect((await sql(page, "SELECT user_id FROM projects WHERE id='sample'"))[0].user_id).toBeNull();
+  });
+
+  it('a sign-in whose link starts the application completes the same way', async () => {
+    app = await launch();
+    const { page, context } = app;
+    await startApp(page);
+    await openMenu(page);
+    const popup = context.waitForEvent('page');
+    await page.getByText('Login to Pelmor').click();
+    const chooser = await popup;
+    const authorization = chooser.url();
+    await chooser.close();
+
+    // Without a window that opened it, the success page hands the code to the app's own address.
+    await page.clock.install();
+    await page.goto(authorization);
+    await page.getByText(REGISTERED).click();
+    await page.waitForURL((url) => url.searchParams.has('code') || url.pathname === '/');
+    await page.locator('.init-ad').waitFor();
+    await page.clock.fastForward(8000);
+    await untilMain(page);
+    await openMenu(page);
+    await expect.poll(() => menuEntries(page).count(), { timeout: 15_000 }).toBe(7);
+    // The one-time code does not stay in the address bar.
+    expect(page.url()).not.toContain('code=');
   });
 
   it('a session past its expiry counts as expired', async () => {

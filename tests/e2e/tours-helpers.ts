@@ -95,6 +95,12 @@ export async function importPhotos(page: Page, files: string[], select: string[]
   const picker = screenEl.locator('.detail-picker');
   await picker.locator('.image-tile').first().waitFor();
   await picker.getByText('Selected 0 files').waitFor();
+  // Every tile shows its photo.
+  await picker.locator('.image-tile img').first().waitFor();
+  await page.waitForFunction(
+    (el) => [...el.querySelectorAll('.image-tile')].every((t) => (t.querySelector('img')?.naturalWidth ?? 0) > 0),
+    await picker.elementHandle(),
+  );
   const offered = await picker.locator('.image-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
   for (const [i, name] of select.entries()) {
     await picker.getByRole('button', { name, exact: true }).click();

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { launch, type AppSession } from './harness';
 import { sql, startApp } from './app';
 import {
@@ -42,9 +43,12 @@ const panoramasOf = (page: AppSession['page'], projectId: string) =>
 
 async function newHostedTour(page: AppSession['page'], name: string): Promise<string> {
   await home(page).getByText('Create Hosted Virtual Tour').click();
-  await detail(page).waitFor();
   await closeLegend(page);
   await nameTour(page, name);
+  return waitForTour(page, name);
+}
+
+async function waitForTour(page: AppSession['page'], name: string): Promise<string> {
   let id = '';
   await expect
     .poll(async () => {
@@ -55,6 +59,8 @@ async function newHostedTour(page: AppSession['page'], name: string): Promise<st
     .toBe(1);
   return id;
 }
+
+const naturalWidths = (images: Locator) => images.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalWidth));
 
 describe('tours', () => {
   it('a hosted tour: name it, import, hide, delete, move to a level, rename, delete it with all it owns', async () => {
@@ -114,6 +120,21 @@ describe('tours', () => {
     expect(exact.panorama_thumbnail).toBe(exact.panorama_original);
     expect(await fileExists(page, `documents/Panorama/${exact.id}_thumbnail.jpeg`)).toBe(false);
 
+    // The number opens the details, read from the row and the original's file.
+    await card(page, String(big.id)).getByRole('button', { name: 'Number of Panorama' }).click();
+    const info = detail(page).getByRole('dialog', { name: 'Panorama #1' });
+    await expect.poll(() => info.locator('.pano-detail-row').allInnerTexts()).toEqual([
+      'Latitude\n0',
+      'Longitude\n0',
+      'Heading\n0',
+      'File Name\np1_hall.jpeg',
+      `File Size\n${(original.size / 1e6).toFixed(1)} MB`,
+      'Dimensions\n8000 x 4000',
+      'Level\n1',
+    ]);
+    await info.getByText('Close').click();
+    await info.waitFor({ state: 'detached' });
+
     // A link from 1 to 3 and back, as the Connect screen writes them.
     await sql(
       page,
@@ -152,7 +173,7 @@ describe('tours', () => {
     // A second level, and panorama 3 moved to it.
     const bar = detail(page).locator('.levels-bar');
     await bar.getByRole('button', { name: 'menu' }).click();
-    await detail(page).getByRole('menuitem', { name: 'Add Level' }).click();
+    await detail(page).getByRole('menuitem', { name: 'Add Level', exact: true }).click();
     const dialog = detail(page).getByRole('dialog', { name: 'Add Level' });
     await dialog.getByPlaceholder('Level Name').fill('2');
     await dialog.getByText('Above Ground').click();
@@ -163,7 +184,7 @@ describe('tours', () => {
     expect(await bar.getByRole('tab', { name: '1' }).getAttribute('aria-selected')).toBe('true');
 
     await bar.getByRole('button', { name: 'menu' }).click();
-    await detail(page).getByRole('menuitem', { name: 'Move Level' }).click();
+    await detail(page).getByRole('menuitem', { name: 'Move Level', exact: true }).click();
     await card(page, String(roofRow.id)).getByRole('button', { name: 'Add Connections' }).click();
     await card(page, String(roofRow.id)).getByTestId('selected-overlay').waitFor();
     await bar.getByRole('button', { name: 'save' }).click();
@@ -185,6 +206,17 @@ describe('tours', () => {
     const tourCard = home(page).getByRole('article', { name: 'Harbour House East' });
     await tourCard.waitFor();
     await expect.poll(() => tourCard.locator('.tour-card-count').textContent()).toBe('#3');
+    await expect.poll(() => naturalWidths(tourCard.locator('img'))).toEqual([800]);
+
+    // Opened again from the list: its name in the header bar, level 1 with its two panoramas.
+    await tourCard.getByRole('button', { name: 'open Harbour House East' }).click();
+    await detail(page).waitFor();
+    expect(await detail(page).getByPlaceholder('Enter tour name').inputValue()).toBe('Harbour House East');
+    await expect.poll(() => bar.getByRole('tab').allTextContents()).toEqual(['1', '2']);
+    await expect.poll(() => cardNumbers(page)).toEqual(['1', '2']);
+    await expect.poll(() => naturalWidths(detail(page).locator('.pano-card img'))).toEqual([800, 800]);
+    await detail(page).getByRole('button', { name: 'back' }).click();
+    await tourCard.waitFor();
 
     // Delete the tour: its rows and files go, the sample tour stays.
     const files = (await panoramasOf(page, tourId)).flatMap((r) => [r.panorama_original, r.panorama_small, r.panorama_thumbnail].map(String));
@@ -197,5 +229,58 @@ describe('tours', () => {
     for (const path of new Set(files)) await expect.poll(() => fileExists(page, path), { message: path }).toBe(false);
     expect((await sql(page, "SELECT COUNT(*) AS n FROM panoramas WHERE project_id='sample'"))[0].n).toBe(4);
     await home(page).getByRole('article', { name: 'Sample Project' }).waitFor();
+  });
+
+  it('bad files are refused without stopping the others; a name with quotes, "%", emoji and 1000 characters is kept and found', async () => {
+    app = await launch();
+    const { page } = app;
+    await startApp(page);
+    const head = `Tom's "Loft" 100% 🏠🎉 `;
+    const name = head + 'x'.repeat(1000 - [...head].length);
+    expect([...name].length).toBe(1000);
+    await home(page).getByText('Create Hosted Virtual Tour').click();
+    await closeLegend(page);
+    // Not named yet: no tour to add to.
+    await detail(page).getByRole('button', { name: 'Add Panorama' }).click();
+    await answerAlert(page, 'Please enter Tour Name and Address', 'Ok');
+    expect(await detail(page).locator('.levels-bar').getByRole('tab').count()).toBe(0);
+    await detail(page).getByText('Please add panorama').waitFor();
+    // Typing the name and going straight to "Add Panorama": leaving the field names the tour.
+    await detail(page).getByPlaceholder('Enter tour name').fill(name);
+
+    const photos = await makePhotos(dir, [
+      { name: 'cut.jpg', width: 2000, height: 1000, kind: 'truncated' },
+      { name: 'a_good.jpg', width: 2000, height: 1000 },
+      { name: 'zero.jpg', width: 0, height: 0, kind: 'empty' },
+      { name: 'drawing.jpg', width: 2000, height: 1000, kind: 'png' },
+      { name: 'b_good.JPG', width: 1600, height: 800 },
+    ]);
+    const round = await importPhotos(page, photos, ['b_good.JPG', 'a_good.jpg']);
+    const tourId = await waitForTour(page, name);
+    expect((await sql(page, 'SELECT project_name FROM projects WHERE id=?', [tourId]))[0].project_name).toBe(name);
+    expect([...round.offered].sort()).toEqual(['a_good.jpg', 'b_good.JPG']);
+    expect(round.captions[round.captions.length - 1]).toBe('Add Panorama  2/2');
+    await expect.poll(() => cardNumbers(page)).toEqual(['1', '2']);
+    // An upper-case extension keeps its name.
+    expect((await panoramasOf(page, tourId)).map((r) => r.filename)).toEqual(['a_good.jpeg', 'b_good.JPG']);
+
+    // After a restart the tour and its pictures are still there.
+    await startApp(page, { reload: true });
+    const tourCard = home(page).getByRole('article', { name });
+    await expect.poll(() => naturalWidths(tourCard.locator('img'))).toEqual([800]);
+    await tourCard.getByRole('button', { name: `open ${name}` }).click();
+    await expect.poll(() => naturalWidths(detail(page).locator('.pano-card img'))).toEqual([800, 800]);
+
+    // The list finds the tour by a piece of its name and shows the name as stored.
+    await detail(page).getByRole('button', { name: 'back' }).click();
+    const search = home(page).getByPlaceholder('Search Tour...');
+    await search.fill(`"Loft" 100% 🏠`);
+    await expect.poll(() => home(page).locator('.tour-card-name').allTextContents()).toEqual([name]);
+    expect(await home(page).locator('.home-total').textContent()).toBe('#1');
+    await search.fill(`Tom's "Loft" 101%`);
+    await home(page).getByText('Tour not found !').waitFor();
+    await home(page).getByRole('button', { name: 'clear search' }).click();
+    await expect.poll(() => home(page).locator('.tour-card-name').allTextContents()).toEqual(['Sample Project', name]);
+    await expect.poll(() => home(page).getByRole('article', { name }).locator('.tour-card-count').textContent()).toBe('#2');
   });
 });
