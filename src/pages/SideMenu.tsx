@@ -163,7 +163,7 @@ export function SideMenu({ clickMenu }: SideMenuProps) {
           onPress={() => choose('listings', 'Listings')}
         />
         <Entry
-          icon="person"
+          icon="user"
           text={t('t_sidebar.t_profile')}
           marked={active === 'profile'}
           onPress={() => choose('profile', 'Profile')}

@@ -22,6 +22,8 @@ const aliases: Record<string, string> = {
   pencil: 'edit',
   server: 'hard-drive',
   'rotate-cw': 'refresh',
+  'refresh-ccw': 'refresh',
+  user: 'person',
   alert: 'alert-circle',
   remove: 'minus-circle',
   'upload-cloud': 'cloud-upload',

@@ -240,7 +240,7 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
       <div className={scroll ? 'moderation-scroll' : 'moderation-scroll moderation-scroll-locked'}>
         <div className="moderation-actions">
           <ActionButton icon="save" caption={i18n.t('t_moderation.t_save')} disabled={!viewLoaded} onPress={() => void save()} />
-          <ActionButton icon="refresh" caption={i18n.t('t_moderation.t_switch')} disabled={!viewLoaded} onPress={switchModeration} />
+          <ActionButton icon="refresh-ccw" caption={i18n.t('t_moderation.t_switch')} disabled={!viewLoaded} onPress={switchModeration} />
           <ActionButton icon="trash-2" caption={i18n.t('t_moderation.t_remove')} disabled={!viewLoaded} onPress={deleteConnection} />
         </div>
 
