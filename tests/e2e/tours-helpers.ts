@@ -21,7 +21,7 @@ export interface PhotoSpec {
 }
 
 /** A photo-like picture: smooth colour fields with fine noise, so that it compresses like a real one. */
-async function picture(width: number, height: number, seed: number): Promise<sharp.Sharp> {
+function picture(width: number, height: number, seed: number): ReturnType<typeof sharp> {
   const w = 64;
   const h = 32;
   const raw = Buffer.alloc(w * h * 3);
@@ -47,9 +47,9 @@ export async function makePhotos(dir: string, specs: PhotoSpec[]): Promise<strin
     if (kind === 'empty') {
       await writeFile(path, Buffer.alloc(0));
     } else if (kind === 'png') {
-      await (await picture(spec.width, spec.height, i + 1)).png().toFile(path);
+      await picture(spec.width, spec.height, i + 1).png().toFile(path);
     } else {
-      const jpeg = await (await picture(spec.width, spec.height, i + 1)).jpeg({ quality: 85 }).toBuffer();
+      const jpeg = await picture(spec.width, spec.height, i + 1).jpeg({ quality: 85 }).toBuffer();
       // Cut off in the middle of the picture data: the header still tells a 2:1 size.
       await writeFile(path, kind === 'truncated' ? jpeg.subarray(0, Math.floor(jpeg.length / 2)) : jpeg);
     }

@@ -198,11 +198,11 @@ describe('tours', () => {
     await expect.poll(() => cardNumbers(page)).toEqual(['3']);
     expect((await panoramasOf(page, tourId)).filter((r) => r.level_id === levelOne.id).length).toBe(2);
 
-    // Rename the tour, go back to the list and find it under its new name.
-    await nameTour(page, 'Harbour House East');
+    // Rename the tour and tap back at once: leaving the field renames it, and the list shows the new name.
+    await detail(page).getByPlaceholder('Enter tour name').fill('Harbour House East');
+    await detail(page).getByRole('button', { name: 'back' }).click();
     await expect.poll(async () => (await sql(page, 'SELECT project_name FROM projects WHERE id=?', [tourId]))[0].project_name).toBe('Harbour House East');
     expect((await sql(page, 'SELECT COUNT(*) AS n FROM projects')).at(0)?.n).toBe(2);
-    await detail(page).getByRole('button', { name: 'back' }).click();
     const tourCard = home(page).getByRole('article', { name: 'Harbour House East' });
     await tourCard.waitFor();
     await expect.poll(() => tourCard.locator('.tour-card-count').textContent()).toBe('#3');
