@@ -1,12 +1,11 @@
 import { createElement, type ComponentType } from 'react';
 import type { Navigation } from '../app/navigation';
-import { Navbar } from '../ui/Navbar';
 import { Icon } from '../ui/Icon';
-import { i18n } from '../i18n';
 import { ProfilePage } from './ProfilePage';
 import { SettingPage } from './SettingPage';
 import { AboutPage } from './AboutPage';
 import { HomePage } from '../tours/HomePage';
+import { ListingsPage } from '../tours/ListingsPage';
 import './drawer.css';
 
 /** The keys of the pages the drawer screen can show. */
@@ -43,24 +42,6 @@ export function MenuButton({ page, toggleBar, close = false }: MenuButtonProps) 
     createElement(Icon, { name: close ? 'x' : 'menu', size: 24, color: 'var(--color-title)' }),
   );
 }
-
-// Stand-ins for the tour list and the listings until those pages exist.
-function placeholderPage(page: DrawerPageKey, titleKey: string) {
-  function DrawerPlaceholder({ activeMenu, toggleBar }: DrawerPageProps) {
-    return createElement(
-      'div',
-      { className: 'drawer-page' },
-      createElement(Navbar, {
-        title: i18n.t(titleKey),
-        leftAction: createElement(MenuButton, { page, toggleBar, close: activeMenu }),
-      }),
-    );
-  }
-  DrawerPlaceholder.displayName = `${page}Placeholder`;
-  return DrawerPlaceholder;
-}
-
-const ListingsPage = placeholderPage('Listings', 't_constellation.t_title');
 
 /**
  * The page component of each key. Built on demand: the pages import this

@@ -73,6 +73,7 @@ export function HomePage({ activeMenu, toggleBar, navigation }: DrawerPageProps)
 
   // The menu flip fires after a delay; it must reach the drawer's current toggle.
   const toggleRef = useRef(toggleBar);
+  const menuTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   toggleRef.current = toggleBar;
 
   const fetchData = useCallback(
@@ -100,9 +101,11 @@ export function HomePage({ activeMenu, toggleBar, navigation }: DrawerPageProps)
 
   useEffect(() => {
     const removeWatcher = watchStore(store, 'homeReducer.updateDate', () => {
-      // A screen that sent the user back to sign in: open the menu for them.
+      // A screen that sent the user back to sign in: open the menu for them. Sign-out
+      // brings a second signal close behind; one flip of the menu is wanted, not two.
       if (store.getState().projectDetailReducer.authLogin === true) {
-        setTimeout(() => toggleRef.current('Home'), MENU_REOPEN_DELAY_MS);
+        clearTimeout(menuTimer.current);
+        menuTimer.current = setTimeout(() => toggleRef.current('Home'), MENU_REOPEN_DELAY_MS);
       }
       setTours([]);
       void reloadData();
