@@ -1,6 +1,5 @@
 import { lazy } from 'react';
 import type { ScreenMap } from './Rooter';
-import { placeholder } from './Placeholder';
 import { InitScreen } from '../pages/InitScreen';
 
 // The start-up screen is part of the first download; every other screen loads
@@ -11,8 +10,8 @@ export const screens: ScreenMap = {
   Moderation: lazy(() => import('../viewer/ModerationScreen')),
   ProjectDetail: lazy(() => import('../tours/ProjectDetailScreen')),
   Connect: lazy(() => import('../viewer/ConnectScreen')),
-  Panorama: placeholder('Panorama'),
-  Map: placeholder('Map'),
+  Panorama: lazy(() => import('../viewer/PanoramaScreen')),
+  Map: lazy(() => import('../tours/MapScreen')),
   Home: lazy(() => import('../tours/HomePage')),
-  ListingsDetail: placeholder('ListingsDetail'),
+  ListingsDetail: lazy(() => import('../tours/ListingsDetailScreen')),
 };

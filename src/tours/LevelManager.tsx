@@ -221,7 +221,8 @@ export function useLevelManager({ service, projectId, levels, levelLoad, listLoa
 export type LevelManagerState = ReturnType<typeof useLevelManager>;
 
 /** The level menu, the level dialog and the Change Level dialog. */
-export function LevelManager({ manager }: { manager: LevelManagerState }) {
+/** `changeTitle`: the Change Level dialog's title where a screen gives it literally. */
+export function LevelManager({ manager, changeTitle }: { manager: LevelManagerState; changeTitle?: string }) {
   const { menu, dialog, change } = manager;
   return (
     <>
@@ -285,8 +286,8 @@ export function LevelManager({ manager }: { manager: LevelManagerState }) {
 
       {manager.changeShown && (
         <div className="level-dialog-backdrop">
-          <div className="level-dialog" role="dialog" aria-label={i18n.t('t_level.t_change')}>
-            <div className="level-dialog-title font-bold">{i18n.t('t_level.t_change')}</div>
+          <div className="level-dialog" role="dialog" aria-label={changeTitle ?? i18n.t('t_level.t_change')}>
+            <div className="level-dialog-title font-bold">{changeTitle ?? i18n.t('t_level.t_change')}</div>
             <div className="level-dialog-body">
               <select
                 className="level-dialog-select"
