@@ -48,6 +48,7 @@ export default defineConfig({
       'i18next',
       'p-queue',
       'three',
+      'leaflet',
       'three/examples/jsm/loaders/OBJLoader.js',
       'three/examples/jsm/loaders/MTLLoader.js',
       '@capacitor/core',
