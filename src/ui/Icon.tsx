@@ -24,6 +24,8 @@ const aliases: Record<string, string> = {
   'rotate-cw': 'refresh',
   'refresh-ccw': 'refresh',
   user: 'person',
+  // The icon set's magnifier with a plus.
+  'zoom-in': 'maximize',
   alert: 'alert-circle',
   remove: 'minus-circle',
   'upload-cloud': 'cloud-upload',

@@ -22,3 +22,7 @@ export async function showStatusBar({ backgroundColor, darkContent }: StatusBarL
   }
   meta.content = backgroundColor;
 }
+
+export async function hideStatusBar(): Promise<void> {
+  if (Capacitor.isNativePlatform()) await StatusBar.hide().catch(() => undefined);
+}
