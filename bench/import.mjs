@@ -7,10 +7,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createServer } from 'vite';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { root } from '../scripts/env.mjs';
+import { launchWithProfile, median, pageResult, reportPageErrors, startBenchServer } from './harness.mjs';
 
 const n = Number(process.argv[2] ?? 10);
 const W = 8000;
@@ -39,37 +37,18 @@ for (let i = 1; i <= n; i++) {
   photos.push(path);
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v) => `${v.toFixed(0)} ms`;
 const summary = (times) => `median ${ms(median(times))}  min ${ms(Math.min(...times))}  max ${ms(Math.max(...times))}  total ${ms(times.reduce((a, b) => a + b, 0))}`;
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0 },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-});
-await server.listen();
-const { port } = server.httpServer.address();
-// A profile on disk, as a user's browser has (OPFS of a fresh context lives in memory).
-const profile = mkdtempSync(join(tmpdir(), 'import-bench-'));
-const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+const server = await startBenchServer();
+const browser = await launchWithProfile('import');
 const out = mkdtempSync(join(tmpdir(), 'import-bench-sharp-'));
 
 try {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`http://127.0.0.1:${port}/bench/import.html`);
+  const page = reportPageErrors(await browser.context.newPage());
+  await page.goto(server.url('bench/import.html'));
   await page.setInputFiles('#photos', photos);
-  await page.waitForFunction(() => window.__importBenchResult, undefined, { timeout: 600_000, polling: 250 });
-  const result = await page.evaluate(() => window.__importBenchResult);
-  if (result.error) throw new Error(result.error);
+  const result = await pageResult(page, '__importBenchResult', 600_000);
   if (result.rows !== n || result.thumbnails !== n) throw new Error(`expected ${n} rows with thumbnails, found ${result.rows} rows, ${result.thumbnails} thumbnails`);
 
   const viaSharp = [];
@@ -85,15 +64,14 @@ try {
 
   const browserMedian = median(result.perPhoto);
   const sharpMedian = median(viaSharp);
-  console.log(`gallery import: ${n} photos of ${W}x${H} (original copied, 800x400 and 4000x2000 JPEG at quality 0.85), Chromium ${context.browser()?.version() ?? ''}, OPFS + database worker`);
+  console.log(`gallery import: ${n} photos of ${W}x${H} (original copied, 800x400 and 4000x2000 JPEG at quality 0.85), Chromium ${browser.version}, OPFS + database worker`);
   const line = (label, text) => console.log(`  ${label.padEnd(40)}${text}`);
   line('listing (size read, whole-file check)', `${ms(result.listing)} for ${n} photos`);
   line('browser import, per photo', summary(result.perPhoto));
   line(`sharp ${sharp.versions.sharp} in Node, per photo`, summary(viaSharp));
   line('ratio browser / sharp (medians)', (browserMedian / sharpMedian).toFixed(2));
 } finally {
-  await context.close();
+  await browser.close();
   await server.close();
-  rmSync(profile, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });
 }

@@ -5,12 +5,10 @@
 // Usage: node bench/viewer.mjs [runs=3]
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import sharp from 'sharp';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { root } from '../scripts/env.mjs';
+import { launchFresh, median, pageResult, reportPageErrors, startBenchServer } from './harness.mjs';
 
 const runs = Number(process.argv[2] ?? 3);
 const WIDTH = 4000;
@@ -41,40 +39,27 @@ mkdirSync(out, { recursive: true });
 await makePanorama(join(out, 'viewer-a.jpg'), 0.1);
 await makePanorama(join(out, 'viewer-b.jpg'), 0.6);
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
+const server = await startBenchServer({
   plugins: [react()],
-  server: { host: '127.0.0.1', port: 0 },
   optimizeDeps: {
     entries: ['bench/viewer.html', ...(comparison ? ['bench/viewer.psv.html'] : [])],
-    exclude: ['@sqlite.org/sqlite-wasm'],
     // Known up front, so no mid-run reload re-optimises them.
     include: ['three', 'three/examples/jsm/loaders/OBJLoader.js', 'three/examples/jsm/loaders/MTLLoader.js', ...(comparison ? ['@photo-sphere-viewer/core'] : [])],
   },
 });
-await server.listen();
-const { port } = server.httpServer.address();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-const version = browser.version();
-const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+const browser = await launchFresh({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+const { context, version } = browser;
 
 async function measure(page) {
-  const tab = await context.newPage();
-  tab.on('pageerror', (error) => console.error('page error:', error.message));
+  const tab = reportPageErrors(await context.newPage());
   try {
-    await tab.goto(`http://127.0.0.1:${port}/bench/${page}?a=/bench/out/viewer-a.jpg&b=/bench/out/viewer-b.jpg`);
-    await tab.waitForFunction(() => window.__viewerBench, undefined, { timeout: 120_000, polling: 100 });
-    const result = await tab.evaluate(() => window.__viewerBench);
-    if (result.error) throw new Error(result.error);
-    return result;
+    await tab.goto(server.url(`bench/${page}?a=/bench/out/viewer-a.jpg&b=/bench/out/viewer-b.jpg`));
+    return await pageResult(tab, '__viewerBench', 120_000);
   } finally {
     await tab.close();
   }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const viewers = [['PanoramaViewer', 'viewer.html'], ...(comparison ? [['Photo Sphere Viewer', 'viewer.psv.html']] : [])];
 const results = new Map(viewers.map(([name]) => [name, []]));
 
@@ -83,7 +68,6 @@ try {
   for (const [, page] of viewers) await measure(page);
   for (let i = 0; i < runs; i++) for (const [name, page] of viewers) results.get(name).push(await measure(page));
 } finally {
-  await context.close();
   await browser.close();
   await server.close();
 }
