@@ -18,7 +18,8 @@ export async function startBenchServer({ optimizeDeps = {}, plugins = [] } = {})
     logLevel: 'error',
     plugins,
     server: { host: '127.0.0.1', port: 0 },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], ...optimizeDeps },
+    // Scan only the benchmark pages, not the application's own entry.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], entries: ['bench/*.html'], ...optimizeDeps },
     worker: { format: 'es' },
   });
   await server.listen();
