@@ -2,7 +2,7 @@
 // profile on disk (as a user's browser has: a fresh context keeps OPFS in
 // memory, where writes are several times slower), and the wait for the page's
 // result.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
@@ -78,4 +78,32 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Photo-like JPEGs (smooth shapes with grain, quality 90) of the given size,
+ * made once per folder and kept in bench/out for later runs. `grain` sets how
+ * much noise goes in, and with it the file size (16: about 6-8 MB at 8000x4000).
+ */
+export async function photoFixtures({ folder, prefix, n, width, height, grain = 16 }) {
+  const { default: sharp } = await import('sharp');
+  const dir = join(root, 'bench', 'out', folder);
+  mkdirSync(dir, { recursive: true });
+  const paths = [];
+  for (let i = 1; i <= n; i++) {
+    const path = join(dir, `${prefix}${String(i).padStart(2, '0')}.jpg`);
+    if (!existsSync(path)) {
+      let state = i * 2654435761;
+      const random = () => ((state = (state * 1103515245 + 12345) >>> 0) / 0x100000000);
+      const w = 500;
+      const h = 250;
+      const coarse = Buffer.alloc(w * h * 3);
+      for (let k = 0; k < coarse.length; k++) coarse[k] = (Math.sin(k / (200 + i * 7)) * 60 + 128 + random() * 70) | 0;
+      const pixels = await sharp(coarse, { raw: { width: w, height: h, channels: 3 } }).resize(width, height, { kernel: 'cubic' }).raw().toBuffer();
+      for (let k = 0; k < pixels.length; k++) pixels[k] = Math.max(0, Math.min(255, pixels[k] + ((random() * grain) | 0) - (grain >> 1)));
+      await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
+    }
+    paths.push(path);
+  }
+  return paths;
 }

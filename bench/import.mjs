@@ -3,39 +3,17 @@
 // inserted), then makes the same three files from the same photos with sharp in
 // Node, and prints the median per photo of both and their ratio.
 // Usage: node bench/import.mjs [N=10]
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { root } from '../scripts/env.mjs';
-import { launchWithProfile, median, pageResult, reportPageErrors, startBenchServer } from './harness.mjs';
+import { launchWithProfile, median, pageResult, photoFixtures, reportPageErrors, startBenchServer } from './harness.mjs';
 
 const n = Number(process.argv[2] ?? 10);
 const W = 8000;
 const H = 4000;
 
-// Photo-like content: smooth shapes with a little grain, about 8 MB per photo at
-// quality 90 (a camera's 8K panorama is of that order). Made once, kept in bench/out.
-async function makePhoto(path, seed) {
-  let state = seed * 2654435761;
-  const random = () => ((state = (state * 1103515245 + 12345) >>> 0) / 0x100000000);
-  const w = 500;
-  const h = 250;
-  const coarse = Buffer.alloc(w * h * 3);
-  for (let i = 0; i < coarse.length; i++) coarse[i] = (Math.sin(i / (200 + seed * 7)) * 60 + 128 + random() * 70) | 0;
-  const pixels = await sharp(coarse, { raw: { width: w, height: h, channels: 3 } }).resize(W, H, { kernel: 'cubic' }).raw().toBuffer();
-  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.max(0, Math.min(255, pixels[i] + ((random() * 16) | 0) - 8));
-  await sharp(pixels, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
-}
-
-const fixtures = join(root, 'bench', 'out', 'import-photos');
-mkdirSync(fixtures, { recursive: true });
-const photos = [];
-for (let i = 1; i <= n; i++) {
-  const path = join(fixtures, `P${String(i).padStart(2, '0')}.jpg`);
-  if (!existsSync(path)) await makePhoto(path, i);
-  photos.push(path);
-}
+const photos = await photoFixtures({ folder: 'import-photos', prefix: 'P', n, width: W, height: H, grain: 16 });
 
 const ms = (v) => `${v.toFixed(0)} ms`;
 const summary = (times) => `median ${ms(median(times))}  min ${ms(Math.min(...times))}  max ${ms(Math.max(...times))}  total ${ms(times.reduce((a, b) => a + b, 0))}`;

@@ -263,7 +263,7 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     if (outcome.message && outcome.buttons) {
       const buttons: AlertButton[] =
         outcome.buttons === 'retry'
-          ? [{ text: t('t_try'), handler: () => void process() }, { text: t('t_cancel'), cancel: true }]
+          ? [{ text: t('t_try'), handler: () => void runFromChecks() }, { text: t('t_cancel'), cancel: true }]
           : [{ text: t('t_ok') }];
       void deps.alert(t(outcome.message), buttons);
     }
@@ -373,7 +373,7 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
         screen.queue.add(async () => {
           const id = ids.get(row.id);
           if (id === undefined) throw new Error('no listing element');
-          await deps.tours.updatePanoID(id, row.id);
+          await deps.tours.updatePanoID(row.id, id);
         }),
       ),
     ).then(
@@ -435,7 +435,7 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     await finish(projectId);
   };
 
-  const process = async () => {
+  const runFromChecks = async () => {
     try {
       await run();
     } catch (e) {
@@ -451,8 +451,8 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     async uploadTour() {
       if (!(await deps.netInfo())) return;
       const answer = await deps.alert(t('t_projectDetail.t_uploadMsg'), [{ text: t('t_yes') }, { text: t('t_no'), cancel: true }]);
-      if (answer === 0) await process();
+      if (answer === 0) await runFromChecks();
     },
-    uploadTourProcess: process,
+    uploadTourProcess: runFromChecks,
   };
 }

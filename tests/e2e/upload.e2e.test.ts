@@ -137,6 +137,24 @@ async function expectStoredIds(page: Page, tour: TourSpec, ids: Map<string, stri
   );
 }
 
+type Hooked = { __tessary: { db: { execute(sql: string, params?: unknown[]): Promise<unknown> } }; __execute?: unknown };
+
+/** Makes the database refuse the reads of a panorama's links (and nothing else), or lets it answer again. */
+async function failLinkReads(page: Page, fail: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const w = window as unknown as Hooked;
+    const db = w.__tessary.db;
+    if (on) {
+      const execute = db.execute;
+      w.__execute = execute;
+      db.execute = (sql, params) =>
+        sql.includes('connections.link_id = panoramas.id AND connections.main_id = ?') ? Promise.reject(new Error('disk I/O error')) : execute.call(db, sql, params);
+    } else {
+      db.execute = w.__execute as typeof db.execute;
+    }
+  }, fail);
+}
+
 const levelOf = (state: DevState, serverId: string) => state.panoramas.find((p) => p.id === serverId)?.level_name;
 
 describe('tour upload', () => {
@@ -181,9 +199,27 @@ describe('tour upload', () => {
     expect(JSON.stringify((save[0].body.data as { connections: unknown }[])[2].connections)).toBe('{}');
     expect([...ids.values()].map((id) => levelOf(state, id))).toEqual(['1', '1', '1']);
 
-    // Publication: the answer stays over the overlay until "Ok"; only then is the tour published here.
+    // Publication refused: the service's words for a 400, a fixed text without a stored account.
     expect(await bottomCaptions(page)).toContain('Publish Google');
-    await detail(page).locator('.detail-bottom').getByText('Publish Google').click();
+    const publishButton = detail(page).locator('.detail-bottom').getByText('Publish Google');
+    await fault({ path: '/tessary/publish', status: 400, times: 1, body: { status: 'error', error: 'publish_refused', error_description: 'Payment method missing' } });
+    await publishButton.click();
+    expect(await alertMessage(page)).toBe('Payment method missing');
+    expect(await overlayShown(page)).toBe(false);
+    await answerAlert(page, 'Payment method missing', 'Ok');
+    const accountKey = 'CapacitorStorage.pelmor_user_info';
+    const account = await page.evaluate((k) => localStorage.getItem(k), accountKey);
+    expect(account).toContain('dana.reed@example.com');
+    await page.evaluate((k) => localStorage.removeItem(k), accountKey);
+    await publishButton.click();
+    expect(await alertMessage(page)).toBe('Publish Google Failed');
+    await answerAlert(page, 'Publish Google Failed', 'Ok');
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [accountKey, account!] as const);
+    expect(requestsTo(await devState(), '/tessary/publish').filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect((await projectRow(page, google.id)).googleUploaded).toBe(0);
+
+    // Publication: the answer stays over the overlay until "Ok"; only then is the tour published here.
+    await publishButton.click();
     const answer = await alertMessage(page);
     expect(answer.replace(/\s+/g, ' ')).toBe('Your tour has been sent to Google Street View. Payment Type: Prepaid');
     expect(await overlayShown(page)).toBe(true);
@@ -302,6 +338,7 @@ describe('tour upload', () => {
     expect((await panoramaRows(page, hosted.id)).map((r) => r.uploaded)).toEqual([1, 1, 1]);
 
     // The listing never names every panorama: the bound ends the run. Nothing is sent again.
+    const readsBefore = requestsTo(await devState(), '/constellation/info/').length;
     await fault({
       path: '/constellation/info/',
       status: 200,
@@ -313,7 +350,7 @@ describe('tour upload', () => {
     await clearFaults();
     state = await devState();
     // One look-up before the uploads, then the bounded reads.
-    expect(requestsTo(state, '/constellation/info/').filter((r) => r.faulted !== undefined && r.status === 200)).toHaveLength(21);
+    expect(requestsTo(state, '/constellation/info/').length - readsBefore).toBe(21);
     expect(uploadPosts(state)).toHaveLength(4);
 
     // A server id cannot be stored: no message, nothing saved.
@@ -327,10 +364,10 @@ describe('tour upload', () => {
     expect((await panoramaRows(page, hosted.id)).map((r) => r.pano_id)).toEqual([null, null, null]);
 
     // The links cannot be read.
-    await sql(page, 'ALTER TABLE connections RENAME TO connections_away');
+    await failLinkReads(page, true);
     await startUpload(page);
     await expectFailure(['Try Again', 'Cancel']);
-    await sql(page, 'ALTER TABLE connections_away RENAME TO connections');
+    await failLinkReads(page, false);
     await answerAlert(page, FAILED, 'Cancel');
     expect((await devState()).saves.filter((s) => s.body.moderation_id === String(mid))).toEqual([]);
 
@@ -370,6 +407,11 @@ describe('tour upload', () => {
     const tour = { ...(await hostedTour()), userId: null };
     await insertTour(page, tour);
     await openTour(page, tour.name, { legend: true });
+
+    // "No" ends it there (and loads the message kit, which an offline page could not fetch).
+    await detail(page).locator('.detail-bottom').getByText('Upload Tour').click();
+    await answerAlert(page, 'Are you sure want to Upload this Tour ?', 'No');
+    expect(await overlayShown(page)).toBe(false);
 
     await context.setOffline(true);
     await detail(page).locator('.detail-bottom').getByText('Upload Tour').click();

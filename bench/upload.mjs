@@ -1,0 +1,143 @@
+// Times the tour upload of ten 8 MB panoramas from headless Chromium to the
+// stand-in service (files read from OPFS, one multipart upload at a time on the
+// screen's queue, as the tour detail screen runs it), against curl sending the
+// same bytes with the same form to the same endpoint, and prints both
+// throughputs and their ratio. curl runs before and after the browser; its
+// figure is the mean of both.
+// Usage: node bench/upload.mjs [N=10]
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSettings, withDevserverOrigin } from '../scripts/env.mjs';
+import { startDevServer } from '../devserver/server.mjs';
+import { launchWithProfile, photoFixtures, reportPageErrors, startBenchServer } from './harness.mjs';
+
+const n = Number(process.argv[2] ?? 10);
+const run = promisify(execFile);
+const W = 8000;
+const H = 4000;
+
+const photos = await photoFixtures({ folder: 'upload-photos', prefix: 'U', n, width: W, height: H, grain: 22 });
+const totalBytes = photos.reduce((sum, p) => sum + statSync(p).size, 0);
+
+// The stand-ins on a port of their own, and the page built against them.
+const env = loadSettings();
+const dataDir = mkdtempSync(join(tmpdir(), 'upload-bench-data-'));
+// The stand-ins read their addresses when they start, so the port is chosen first.
+const standPort = await new Promise((resolve) => {
+  const probe = createNetServer().listen(0, '127.0.0.1', () => {
+    const { port: free } = probe.address();
+    probe.close(() => resolve(free));
+  });
+});
+const fromOrigin = new URL(env.VITE_API_BASE_URL).origin;
+const urls = withDevserverOrigin(env, fromOrigin, `http://127.0.0.1:${standPort}`);
+Object.assign(process.env, urls);
+const stand = await startDevServer({ port: standPort, dataDir, quiet: true, processingMs: 200 });
+const api = urls.VITE_API_BASE_URL;
+const uploadEndpoint = `${urls.VITE_UPLOAD_URL}/upload_pano.php`;
+
+async function json(url, init) {
+  const res = await fetch(url, init);
+  if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${new URL(url).pathname}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** Signs the registered stand-in account in, as the app does, and answers the session values. */
+async function signIn() {
+  const state = await json(`${stand.url}/__control/state`);
+  const account = state.accounts.find((a) => a.pelmor_uid);
+  const query = new URLSearchParams({
+    client_id: env.VITE_GOOGLE_CLIENT_ID,
+    redirect_uri: urls.VITE_SIGNIN_REDIRECT_URL,
+    response_type: 'code',
+    scope: 'profile email',
+    login_hint: account.sub,
+  });
+  const chosen = await fetch(`${urls.VITE_GOOGLE_ACCOUNTS_URL}/o/oauth2/v2/auth/choose?${query}`, { redirect: 'manual' });
+  if (chosen.status !== 302) throw new Error(`account chooser: ${chosen.status} ${await chosen.text()}`);
+  const code = new URL(chosen.headers.get('location')).searchParams.get('code');
+  const { id_token } = await json(`${urls.VITE_GOOGLE_API_URL}/oauth2/v4/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      code,
+      client_id: env.VITE_GOOGLE_CLIENT_ID,
+      client_secret: env.VITE_GOOGLE_CLIENT_SECRET,
+      redirect_uri: urls.VITE_SIGNIN_REDIRECT_URL,
+      grant_type: 'authorization_code',
+    }),
+  });
+  const login = await json(`${api}/login/${encodeURIComponent(id_token)}`);
+  const app = await json(`${api}/auth/${Buffer.from(`username=${env.VITE_API_USERNAME}&password=${env.VITE_API_PASSWORD}`).toString('base64')}`);
+  return { session_id: login.result.session.session_id, expiry: login.result.session.expiry, token: app.result.token, pelmor_uid: account.pelmor_uid };
+}
+
+/** curl sends every photo to a fresh server tour, one after the other; answers the milliseconds. */
+async function curlRun(session, label) {
+  const created = await json(`${api}/constellation/create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ session_id: session.session_id, bussines_name: `curl ${label}`, type: 'hosted_tour' }),
+  });
+  const mid = created.result.moderation_id;
+  const { token } = await json(`${api}/video/app/token/${session.token}/${session.pelmor_uid}/${mid}/1`);
+  const start = performance.now();
+  for (const [i, path] of photos.entries()) {
+    // Asynchronous: the stand-ins answer from this very process.
+    await run('curl', [
+      '-sS', '--fail', '-o', '/dev/null',
+      '-F', `file=@${path};type=image/jpeg;filename=curl${label}${i}_original`,
+      '-F', `token=${token}`,
+      '-F', 'heading=0',
+      '-F', `latlng={"lat":${43.6 + i / 1000},"lng":-79.3}`,
+      '-F', 'fov=0',
+      uploadEndpoint,
+    ]);
+  }
+  return performance.now() - start;
+}
+
+const server = await startBenchServer();
+const browser = await launchWithProfile('upload');
+
+const stage = (text) => process.env.BENCH_DEBUG && console.error(`[${new Date().toISOString().slice(11, 19)}] ${text}`);
+const mbps = (ms) => totalBytes / 1e6 / (ms / 1000);
+try {
+  stage('sign-in');
+  const session = await signIn();
+  stage('curl');
+  const curlBefore = await curlRun(session, 'a');
+
+  stage('page');
+  const page = reportPageErrors(await browser.context.newPage());
+  page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text()));
+  await page.goto(server.url('bench/upload.html'));
+  await page.waitForFunction(() => typeof window.__uploadBench === 'function', undefined, { timeout: 120_000 });
+  await page.setInputFiles('#photos', photos);
+  stage('run');
+  const result = await page.evaluate((s) => window.__uploadBench(s), session);
+  // The page does not set up the translations: the message reads as its key.
+  if (!/t_uploadSuccess$/.test(result.messages.at(-1) ?? '')) throw new Error(`the run ended with ${JSON.stringify(result.messages)}`);
+
+  const curlAfter = await curlRun(session, 'b');
+  const state = await json(`${stand.url}/__control/state`);
+  const fromApp = state.uploads.filter((u) => !u.file_name.startsWith('curl'));
+  if (fromApp.length !== n) throw new Error(`the service holds ${fromApp.length} uploads of the app, expected ${n}`);
+
+  const curlMs = (curlBefore + curlAfter) / 2;
+  const line = (label, text) => console.log(`  ${label.padEnd(52)}${text}`);
+  console.log(`tour upload: ${n} panoramas of ${W}x${H}, ${(totalBytes / 1e6).toFixed(1)} MB in all, to the stand-in on loopback, Chromium ${browser.version}`);
+  line('app, upload phase (first sent to last accepted)', `${result.uploadMs.toFixed(0)} ms  ${mbps(result.uploadMs).toFixed(1)} MB/s`);
+  line('app, whole run (fixed pauses 3000 + 1000 ms)', `${result.runMs.toFixed(0)} ms`);
+  line(`curl, one file after the other (mean of 2)`, `${curlMs.toFixed(0)} ms  ${mbps(curlMs).toFixed(1)} MB/s  (runs: ${curlBefore.toFixed(0)}, ${curlAfter.toFixed(0)} ms)`);
+  line('ratio app / curl throughput', (curlMs / result.uploadMs).toFixed(2));
+} finally {
+  await browser.close();
+  await server.close();
+  await stand.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
