@@ -6,7 +6,7 @@ import { files, filePath } from '../platform/files';
 import { keyValue } from '../platform/keyValue';
 import { openDatabase } from '../platform/sqlite';
 import { loadFonts } from '../platform/fonts';
-import { showAlert } from '../ui/alert';
+import { preloadAlerts, showAlert } from '../ui/alert';
 import { i18n } from '../i18n';
 import { captionText, createSample, SAMPLE_KEY, SampleProgress } from './startup';
 import { ADVERTISEMENTS, FONTS, SAMPLES } from './startupAssets';
@@ -48,6 +48,7 @@ export function InitScreen() {
     // Runs once per launch, also under a development double mount.
     if (started.current) return;
     started.current = true;
+    preloadAlerts();
     void authService.checkSign();
     void keyValue
       .get(SAMPLE_KEY)

@@ -14,8 +14,23 @@ export interface AlertButton {
  * with the index of the chosen button after the alert has closed and the
  * button's handler has run.
  */
+let kit: Promise<typeof import('./ionicAlert')> | undefined;
+const alertKit = () =>
+  (kit ??= import('./ionicAlert').catch((error: unknown) => {
+    kit = undefined;
+    throw error;
+  }));
+
+/**
+ * Loads the alert kit ahead of the first message: a message that must say the
+ * network is gone cannot fetch its own code.
+ */
+export function preloadAlerts(): void {
+  alertKit().catch(() => undefined);
+}
+
 export async function showAlert(message: string, buttons: AlertButton[]): Promise<number> {
-  const { presentAlert } = await import('./ionicAlert');
+  const { presentAlert } = await alertKit();
   alertOpened();
   let chosen: number;
   try {
