@@ -165,7 +165,10 @@ export class ViewerController {
   }
 
   private async setup(source: string, page: string | undefined): Promise<void> {
-    const fetched = await this.fetchImage(source, page);
+    const fetching = this.fetchImage(source, page);
+    // The shaders compile here while the image decodes off the main thread.
+    this.scene.prepare();
+    const fetched = await fetching;
     if (this.closed) return fetched?.decoded.close();
     this.show(fetched);
     this.ready = true;

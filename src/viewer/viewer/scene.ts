@@ -67,7 +67,9 @@ export class PanoramaScene {
     // The view never shrinks the panorama much: no mipmaps, a quicker upload and a third less memory.
     this.texture.generateMipmaps = false;
     this.texture.minFilter = LinearFilter;
-    this.sphereMaterial = new MeshBasicMaterial({ color: 0x000000 });
+    // Made with its map from the start, so the program can be compiled while the
+    // first image is still decoding (the surface stays hidden until it is drawn).
+    this.sphereMaterial = new MeshBasicMaterial({ map: this.texture });
     this.scene.add(new Mesh(geometry, this.sphereMaterial));
     this.scene.add(this.groupArrow);
     this.scene.add(new AmbientLight());
@@ -163,6 +165,11 @@ export class PanoramaScene {
 
   draw(): void {
     this.renderer.render(this.scene, this.camera);
+  }
+
+  /** Compiles the scene's programs ahead of the first frame. */
+  prepare(): void {
+    this.renderer.compile(this.scene, this.camera);
   }
 
   dispose(): void {
