@@ -140,7 +140,7 @@ export async function decodeImage(source: Blob | string): Promise<TextureImage> 
   const blob = typeof source === 'string' ? await fetchBlob(source) : source;
   if (typeof createImageBitmap === 'function') {
     try {
-      const bitmap = await createImageBitmap(blob, { imageOrientation: 'flipY' });
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'flipY', premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
       return { data: bitmap, width: bitmap.width, height: bitmap.height, flipped: true, close: () => bitmap.close() };
     } catch {
       // fall through to the element path, which also names the failure better
