@@ -4,6 +4,11 @@ import { WebGLRenderer } from 'three';
 import type { Material, Object3D, Texture } from 'three';
 
 export interface SurfaceOptions {
+  /**
+   * Multisampling; by default only on screens of less than two device pixels
+   * per CSS pixel, where edges would show steps. Denser screens do without it
+   * and get their first frame sooner.
+   */
   antialias?: boolean;
   /** Caps the device pixel ratio: beyond 2 the extra pixels cost fill rate and show nothing a photo texture holds. */
   maxPixelRatio?: number;
@@ -26,7 +31,7 @@ export interface GLSurface {
  * Makes a canvas filling `container` and a renderer on it. A fresh canvas per
  * surface: a canvas whose context was lost on purpose cannot get a new one.
  */
-export function createGLSurface(container: HTMLElement, { antialias = true, maxPixelRatio = 2 }: SurfaceOptions = {}): GLSurface {
+export function createGLSurface(container: HTMLElement, { antialias = (window.devicePixelRatio || 1) < 2, maxPixelRatio = 2 }: SurfaceOptions = {}): GLSurface {
   const canvas = document.createElement('canvas');
   canvas.style.display = 'block';
   canvas.style.width = '100%';

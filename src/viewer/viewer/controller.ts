@@ -96,6 +96,8 @@ export class ViewerController {
     this.host = host;
     const props = host.props();
     this.seen = { mode: props.mode, zoom: props.zoom, stop: props.stop, panoLatlng: props.panoLatlng };
+    // The file is read while the GL surface is made (that takes a while).
+    const fetching = this.fetchImage(props.source, props.page);
     const surface = createGLSurface(container);
     this.surface = surface;
     this.scene = new PanoramaScene(surface, fieldOfView(props.zoom));
@@ -116,7 +118,7 @@ export class ViewerController {
       ),
     );
     if (props.stop) this.loop.stop();
-    void this.setup(props.source, props.page);
+    void this.setup(fetching);
   }
 
   private get props(): PanoramaViewerProps {
@@ -164,8 +166,7 @@ export class ViewerController {
     this.shown = fetched?.source ?? null;
   }
 
-  private async setup(source: string, page: string | undefined): Promise<void> {
-    const fetching = this.fetchImage(source, page);
+  private async setup(fetching: Promise<{ source: Blob | string; decoded: TextureImage } | null>): Promise<void> {
     // The shaders compile here while the image decodes off the main thread.
     this.scene.prepare();
     const fetched = await fetching;
