@@ -12,6 +12,7 @@ import { inAppBrowser } from '../platform/inAppBrowser';
 import { keyValue } from '../platform/keyValue';
 import { showAlert } from '../ui/alert';
 import { Icon } from '../ui/Icon';
+import { SearchBar } from '../ui/SearchBar';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { Navbar } from '../ui/Navbar';
 import { connectionDb } from './connectionDb';
@@ -196,23 +197,7 @@ export function HomePage({ activeMenu, toggleBar, navigation }: DrawerPageProps)
       />
       <LoadingOverlay show={loading} bgColor="transparent" color="var(--color-primary-700)" />
       {searchShown && (
-        <div className="home-search">
-          <input
-            className="home-search-field"
-            type="search"
-            placeholder="Search Tour..."
-            value={searchText}
-            onChange={(event) => search(event.target.value)}
-          />
-          <button
-            type="button"
-            className="home-search-button"
-            aria-label={searching ? 'clear search' : 'search'}
-            onClick={clearSearch}
-          >
-            <Icon name={searching ? 'x' : 'search'} size={20} color="var(--color-content)" />
-          </button>
-        </div>
+        <SearchBar value={searchText} searching={searching} onChange={search} onClear={clearSearch} />
       )}
       <div className="home-body">
         {!loading &&

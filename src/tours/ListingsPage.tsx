@@ -13,6 +13,7 @@ import { MenuButton, type DrawerPageProps } from '../pages/drawer';
 import { createTaskQueue } from '../platform/taskQueue';
 import { showAlert } from '../ui/alert';
 import { Icon } from '../ui/Icon';
+import { SearchBar } from '../ui/SearchBar';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { Navbar } from '../ui/Navbar';
 import emptyPicture from '../../assets/images/empty-listings.svg';
@@ -305,23 +306,7 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
         color="#ffffff"
       />
       {searchShown && (
-        <div className="listings-search">
-          <input
-            className="listings-search-field"
-            type="search"
-            placeholder="Search Tour..."
-            value={searchText}
-            onChange={(event) => searchTour(event.target.value)}
-          />
-          <button
-            type="button"
-            className="listings-search-button"
-            aria-label={searching ? 'clear search' : 'search'}
-            onClick={clearSearch}
-          >
-            <Icon name={searching ? 'x' : 'search'} size={20} color="var(--color-content)" />
-          </button>
-        </div>
+        <SearchBar value={searchText} searching={searching} onChange={searchTour} onClear={clearSearch} />
       )}
       <div className="listings-body">
         {!loading &&
