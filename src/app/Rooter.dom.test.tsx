@@ -46,12 +46,13 @@ describe('Rooter', () => {
   it('leaves the stack alone while an alert is open', () => {
     nav = {};
     render(<Rooter screens={screens} />);
-    act(() => nav.Init.navigate('Connect'));
+    act(() => nav.Init.navigate('Main'));
+    act(() => nav.Main.navigate('Connect'));
     alertOpened();
     browserBack();
     expect(visible()).toEqual(['Connect']);
     alertClosed();
     browserBack();
-    expect(visible()).toEqual(['Init']);
+    expect(visible()).toEqual(['Main']);
   });
 });

@@ -20,11 +20,13 @@ describe('stack steps', () => {
     expect(s[2].key).toBe(detailKey);
   });
 
-  it('back closes the top screen but never the last one; reset leaves a lone Main', () => {
+  it('back closes the top screen but never the last one nor uncovers start-up; reset leaves a lone Main', () => {
     let s = navigateStack(navigateStack(initialStack(), 'Main'), 'Map');
     s = backStack(s);
     expect(routes(s)).toEqual(['Init', 'Main']);
-    expect(routes(backStack(backStack(s)))).toEqual(['Init']);
+    // A back press while "Main" is still loading must not uncover the start-up screen.
+    expect(routes(backStack(s))).toEqual(['Init', 'Main']);
+    expect(routes(backStack(initialStack()))).toEqual(['Init']);
     const fresh = resetStack();
     expect(routes(fresh)).toEqual(['Main']);
     expect(fresh[0].key).not.toBe(s[1].key);

@@ -41,8 +41,10 @@ export function navigateStack(stack: StackEntry[], route: RouteName): StackEntry
   return [...stack, newEntry(route)];
 }
 
+/** Closes the top screen; the start-up screen below "Main" is never shown again. */
 export function backStack(stack: StackEntry[]): StackEntry[] {
-  return stack.length > 1 ? stack.slice(0, -1) : stack;
+  if (stack.length < 2 || stack[stack.length - 2].route === 'Init') return stack;
+  return stack.slice(0, -1);
 }
 
 export function resetStack(): StackEntry[] {

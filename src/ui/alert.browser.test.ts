@@ -30,6 +30,8 @@ describe('showAlert', () => {
 
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button.alert-button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Ok', 'Cancel']);
+    // Labels show as written, not upper-cased by the kit's theme.
+    expect(getComputedStyle(buttons[0]).textTransform).toBe('none');
     buttons[0].click();
     expect(await shown).toBe(0);
     expect(handler).toHaveBeenCalledTimes(1);

@@ -48,4 +48,6 @@ export async function untilMain(page: Page): Promise<void> {
     await page.waitForTimeout(50);
   }
   await main.waitFor({ timeout: 1000 });
+  // The screen's code has arrived, not just its slot.
+  await page.locator('.screen[data-route="Main"]:not([hidden]) .main-screen').waitFor({ timeout: 10_000 });
 }

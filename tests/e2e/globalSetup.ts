@@ -42,7 +42,14 @@ export default async function setup(project: TestProject) {
   const outDir = join(root, 'dist-e2e', String(devPort));
 
   if (!(process.env.E2E_SKIP_BUILD && existsSync(join(outDir, 'index.html')))) {
-    await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // The test runner sets NODE_ENV=test, which would give a development build of React.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ configFile, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     // What a phone downloads before the first screen stays within budget.
     const { totalKb } = initialDownload(outDir);
     console.log(`Initial download: ${totalKb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`);

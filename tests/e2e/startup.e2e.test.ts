@@ -39,6 +39,27 @@ describe('start-up', () => {
     expect(await sql(page, "SELECT id FROM levels WHERE id='kept'")).toEqual([{ id: 'kept' }]);
   });
 
+  it('the back action on "Main" asks before leaving, and Cancel keeps the application', async () => {
+    app = await launch();
+    const { page } = app;
+    await startApp(page);
+    await page.mouse.click(200, 400);
+    await page.evaluate(() => history.back());
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Exit the application ?');
+    const buttons = alert.locator('button.alert-button');
+    expect(await buttons.allTextContents()).toEqual(['Ok', 'Cancel']);
+    // Labels show as written, not upper-cased by the control kit.
+    expect(await buttons.first().evaluate((b) => getComputedStyle(b).textTransform)).toBe('none');
+    // A second back press leaves the alert where it is.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(await alert.count()).toBe(1);
+    await buttons.last().click();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(await page.locator('.screen:not([hidden])').getAttribute('data-route')).toBe('Main');
+  });
+
   it('a second tab gets a clear message instead of hanging', async () => {
     app = await launch();
     const { page, context } = app;
