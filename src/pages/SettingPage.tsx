@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { keyValue } from '../platform/keyValue';
 import { Navbar } from '../ui/Navbar';
 import { Icon } from '../ui/Icon';
@@ -76,6 +76,24 @@ function Dialog({ visible, title, button, onButton, className, children }: Dialo
   );
 }
 
+/** Reads a stored setting once when the view appears and hands it over while the view is still there. */
+function useStoredSetting(key: string, apply: (value: string | null) => void): void {
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
+  useEffect(() => {
+    let live = true;
+    void keyValue
+      .get(key)
+      .catch(() => null)
+      .then((value) => {
+        if (live) applyRef.current(value);
+      });
+    return () => {
+      live = false;
+    };
+  }, [key]);
+}
+
 export interface LanguageModalProps {
   visible: boolean;
   onChange: (code: string) => void;
@@ -86,18 +104,9 @@ export interface LanguageModalProps {
 export function LanguageModal({ visible, onChange, onClose }: LanguageModalProps) {
   const [current, setCurrent] = useState('en');
 
-  useEffect(() => {
-    let live = true;
-    void keyValue
-      .get(LANGUAGE_KEY)
-      .catch(() => null)
-      .then((code) => {
-        if (live && code) setCurrent(code);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useStoredSetting(LANGUAGE_KEY, (code) => {
+    if (code) setCurrent(code);
+  });
 
   const changeLanguage = (code: string) => {
     i18n.locale = code;
@@ -137,18 +146,7 @@ export interface DistanceModalProps {
 export function DistanceModal({ visible, onSave }: DistanceModalProps) {
   const [meters, setMeters] = useState(DEFAULT_DISTANCE);
 
-  useEffect(() => {
-    let live = true;
-    void keyValue
-      .get(DISTANCE_KEY)
-      .catch(() => null)
-      .then((value) => {
-        if (live) setMeters(value || DEFAULT_DISTANCE);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useStoredSetting(DISTANCE_KEY, (value) => setMeters(value || DEFAULT_DISTANCE));
 
   const saveDistance = () => {
     const text = savedMeters(meters);
@@ -208,24 +206,8 @@ export function SettingPage({ activeMenu, toggleBar }: DrawerPageProps) {
     setDistanceOpen(false);
   };
 
-  useEffect(() => {
-    let live = true;
-    void keyValue
-      .get(LANGUAGE_KEY)
-      .catch(() => null)
-      .then((code) => {
-        if (live) changed(code);
-      });
-    void keyValue
-      .get(DISTANCE_KEY)
-      .catch(() => null)
-      .then((value) => {
-        if (live) setDistance(value || DEFAULT_DISTANCE);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useStoredSetting(LANGUAGE_KEY, changed);
+  useStoredSetting(DISTANCE_KEY, (value) => setDistance(value || DEFAULT_DISTANCE));
 
   return (
     <div className="drawer-page setting-page">
