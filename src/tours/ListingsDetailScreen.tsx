@@ -48,6 +48,7 @@ import { PanoItem } from './PanoramaCard';
 import { PanoramaDetailDialog } from './PanoramaDetailDialog';
 import { tourRequests, type TourRequests } from './tourRequests';
 import { toLevelOptions, tourService, type LevelOption, type PanoramaListRow, type TourService } from './tourService';
+import './detailScreen.css';
 import './ListingsDetailScreen.css';
 
 /** Between a refresh signal and the reload. */
@@ -550,7 +551,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
       <Navbar
         title={home.projectName}
         leftAction={
-          <button type="button" className="ld-nav-button" aria-label="back" onClick={() => navigation.goBack()}>
+          <button type="button" className="detail-nav-button" aria-label="back" onClick={() => navigation.goBack()}>
             <Icon name="arrow-left" size={24} color="var(--color-title)" />
           </button>
         }
@@ -559,13 +560,13 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
 
       <LevelsBar manager={manager} currentLevel={currentLevel} onSelect={setCurrentLevel} />
 
-      <div className="ld-list" ref={listRef}>
+      <div className="detail-list" ref={listRef}>
         {!importShown && (
-          <div className="ld-list-content">
+          <div className="detail-list-content">
             {panoramas.length === 0 && (
               <div className="ld-empty">
-                {emptyPicture && <img className="ld-empty-picture" src={emptyPicture} alt="" />}
-                <span className="ld-empty-text">{i18n.t('t_listings.t_emptyMsg')}</span>
+                {emptyPicture && <img className="detail-empty-picture" src={emptyPicture} alt="" />}
+                <span className="detail-empty-text">{i18n.t('t_listings.t_emptyMsg')}</span>
               </div>
             )}
             {shownRows.map((row) => (

@@ -51,6 +51,7 @@ import { PanoramaDetailDialog } from './PanoramaDetailDialog';
 import { tourService, type LevelOption, type PanoramaListRow } from './tourService';
 import { createUploadRun } from './uploadTour';
 import { publishGoogle } from './publishGoogle';
+import './detailScreen.css';
 import './ProjectDetailScreen.css';
 
 /** Between a refresh signal, or a delete, and the reload. */

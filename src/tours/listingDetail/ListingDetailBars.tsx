@@ -30,16 +30,16 @@ interface BottomButtonProps {
 
 function BottomButton({ icon, caption, badge, onClick }: BottomButtonProps) {
   return (
-    <button type="button" className="ld-bottom-button" onClick={onClick}>
-      <span className="ld-bottom-icon">
+    <button type="button" className="detail-bottom-button" onClick={onClick}>
+      <span className="detail-bottom-icon">
         <Icon name={icon} size={24} color="var(--color-primary-500)" />
         {badge !== undefined && badge > 0 && (
-          <span className="ld-badge font-bold" data-testid="view-badge">
+          <span className="detail-badge font-bold" data-testid="view-badge">
             {badge}
           </span>
         )}
       </span>
-      <span className="ld-bottom-caption">{caption}</span>
+      <span className="detail-bottom-caption">{caption}</span>
     </button>
   );
 }
@@ -55,7 +55,7 @@ export interface ListingBottomBarProps {
 /** Update Tour, the hidden and shown toggle, Reload Panoramas. */
 export function ListingBottomBar({ hiddenView, counts, onUpdate, onToggleView, onReload }: ListingBottomBarProps) {
   return (
-    <div className="ld-bottom">
+    <div className="detail-bottom">
       <BottomButton icon="save" caption={i18n.t('t_listings.t_update')} onClick={onUpdate} />
       {hiddenView ? (
         <BottomButton
