@@ -116,7 +116,7 @@ const syncButton = () => screen.queryByRole('button', { name: 'reload' });
 const caption = () => document.querySelector('.loading-overlay-caption')?.textContent;
 const searchField = () => screen.queryByPlaceholderText('Search Tour...') as HTMLInputElement | null;
 const requested = () => get.mock.calls.map(([url]) => String(url).slice(BASE.length));
-const dialog = () => document.querySelector('.listing-info-backdrop') as HTMLElement;
+const dialog = () => document.querySelector('.tour-info-backdrop') as HTMLElement;
 const dialogValues = () => [...dialog().querySelectorAll('dd')].map((d) => d.textContent);
 const row = (name: string) => screen.getByRole('listitem', { name });
 

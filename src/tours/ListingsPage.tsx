@@ -19,6 +19,7 @@ import { Navbar } from '../ui/Navbar';
 import emptyPicture from '../../assets/images/empty-listings.svg';
 import { addressData, panoramaCount } from './homeData';
 import { listingsService } from './listingService';
+import './tourInfo.css';
 import './ListingsPage.css';
 
 export const MENU_REOPEN_DELAY_MS = 500;
@@ -54,9 +55,9 @@ function ListingInfoDialog({ info, onClose }: ListingInfoDialogProps) {
     [i18n.t('t_home.t_info.t_address'), String(place?.description ?? '')],
   ];
   return (
-    <div className="listing-info-backdrop" hidden={!info.shown}>
+    <div className="tour-info-backdrop" hidden={!info.shown}>
       <div className="listing-info-panel" role="dialog" aria-label={info.tour?.project_name ?? ''}>
-        <div className="listing-info-header font-bold">{info.tour?.project_name}</div>
+        <div className="tour-info-header font-bold">{info.tour?.project_name}</div>
         <div className="listing-info-body" data-mode={info.mode}>
           {info.mode === 'loading' && (
             <div className="listing-info-state">
@@ -65,9 +66,9 @@ function ListingInfoDialog({ info, onClose }: ListingInfoDialogProps) {
             </div>
           )}
           {info.mode === 'loaded' && (
-            <dl className="listing-info-rows">
+            <dl className="tour-info-rows">
               {rows.map(([label, value]) => (
-                <div className="listing-info-row" key={label}>
+                <div className="tour-info-row" key={label}>
                   <dt className="font-bold">{label}</dt>
                   <dd>{value}</dd>
                 </div>

@@ -1,6 +1,7 @@
 import type { ProjectRow } from '../core/records';
 import { i18n } from '../i18n';
 import { addressData } from './homeData';
+import './tourInfo.css';
 
 export interface TourInfoDialogProps {
   shown: boolean;
