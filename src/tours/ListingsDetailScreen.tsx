@@ -551,7 +551,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
       <Navbar
         title={home.projectName}
         leftAction={
-          <button type="button" className="detail-nav-button" aria-label="back" onClick={() => navigation.goBack()}>
+          <button type="button" className="navbar-button" aria-label="back" onClick={() => navigation.goBack()}>
             <Icon name="arrow-left" size={24} color="var(--color-title)" />
           </button>
         }

@@ -446,7 +446,7 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
       <Navbar
         title={i18n.t('t_map.t_title')}
         leftAction={
-          <button type="button" className="map-nav-button" aria-label="back" onClick={() => navigation.goBack()}>
+          <button type="button" className="navbar-button" aria-label="back" onClick={() => navigation.goBack()}>
             <Icon name="arrow-left" size={24} color="var(--color-title)" />
           </button>
         }

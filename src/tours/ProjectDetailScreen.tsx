@@ -561,7 +561,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
         title={home.projectName}
         editable={opening.titleEditable}
         leftAction={
-          <button type="button" className="detail-nav-button" aria-label="back" onClick={() => navigation.goBack()}>
+          <button type="button" className="navbar-button" aria-label="back" onClick={() => navigation.goBack()}>
             <Icon name="arrow-left" size={24} color="var(--color-title)" />
           </button>
         }
@@ -646,12 +646,12 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
           <Navbar
             title={pickerTitle(selectedCount)}
             leftAction={
-              <button type="button" className="detail-nav-button" aria-label="close" onClick={closePicker}>
+              <button type="button" className="navbar-button" aria-label="close" onClick={closePicker}>
                 <Icon name="x" size={24} color="var(--color-title)" />
               </button>
             }
             rightAction={
-              <button type="button" className="detail-nav-button" aria-label="confirm" onClick={() => confirmRef.current?.()}>
+              <button type="button" className="navbar-button" aria-label="confirm" onClick={() => confirmRef.current?.()}>
                 <Icon name="check" size={24} color="var(--color-title)" />
               </button>
             }

@@ -90,7 +90,7 @@ export function ConnectScreen({ services = connectionDb }: ConnectScreenProps) {
       <Navbar
         title={i18n.t('t_connect.t_title')}
         leftAction={
-          <button type="button" className="connect-nav-button" aria-label="back" onClick={() => navigation.goBack()}>
+          <button type="button" className="navbar-button" aria-label="back" onClick={() => navigation.goBack()}>
             <Icon name="arrow-left" size={24} color="var(--color-title)" />
           </button>
         }

@@ -232,7 +232,7 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
       <Navbar
         title={i18n.t('t_moderation.t_title')}
         leftAction={
-          <button type="button" className="moderation-nav-button" aria-label="back" onClick={back}>
+          <button type="button" className="navbar-button" aria-label="back" onClick={back}>
             <Icon name="arrow-left" size={24} color="var(--color-title)" />
           </button>
         }
