@@ -6,13 +6,15 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { bearing, destination, distance } from '../../src/viewer/geometry';
 import { launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { answerAlert, card, closeLegend, detail, home, screen } from './tours-helpers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 const SAMPLE = { latitude: 43.653226, longitude: -79.3831843 };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { menuEntries, openMenu, REGISTERED, signIn } from './signin';
 import { screen } from './tours-helpers';
@@ -11,8 +12,9 @@ beforeEach(async () => {
   await control('reset', {});
 });
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 const main = (page: Page) => screen(page, 'Main');

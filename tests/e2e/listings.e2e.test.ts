@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { menuEntries, openMenu, REGISTERED, signIn } from './signin';
 
@@ -9,8 +10,9 @@ beforeEach(async () => {
   await control('reset', {});
 });
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 const main = (page: Page) => page.locator('.screen[data-route="Main"]:not([hidden])');

@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { answerAlert, closeLegend, detail, home, screen } from './tours-helpers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 const mapScreen = (page: Page) => screen(page, 'Map');

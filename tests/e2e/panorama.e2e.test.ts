@@ -7,13 +7,15 @@ import sharp from 'sharp';
 import { Group, Mesh, PerspectiveCamera, Vector3 } from 'three';
 import { lookTarget, parsePosition, pickDiscPose, pivotPlacement, ringAngle } from '../../src/viewer/viewer/geometry';
 import { launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { answerAlert, card, closeLegend, detail, home, screen } from './tours-helpers';
 
 let app: AppSession | undefined;
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 const WIDTH = 390;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { control, launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { sql, startApp, untilMain } from './app';
 import { checkSession, menuEntries, openMenu, REGISTERED, sessionValues, signIn, storageDump, UNREGISTERED } from './signin';
 
@@ -8,8 +9,9 @@ beforeEach(async () => {
   await control('reset', {});
 });
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 describe('sign-in', () => {

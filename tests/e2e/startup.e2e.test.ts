@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { captions, recordCaptions, sql, startApp } from './app';
 
 let app: AppSession | undefined;
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 describe('start-up', () => {
@@ -30,12 +32,13 @@ describe('start-up', () => {
     expect(tables.map((t) => t.name)).toEqual(['connections', 'levels', 'panoramas', 'projects']);
 
     // The database lives in the origin-private file system and survives a reload.
-    await sql(page, "INSERT INTO levels (id, level_name, level_type, project_id) VALUES ('kept', '2', 'above_ground', 'sample')");
+    await sql(page, "INSERT INTO projects (id, project_name) VALUES ('keeper', 'Kept')");
+    await sql(page, "INSERT INTO levels (id, level_name, level_type, project_id) VALUES ('kept', '2', 'above_ground', 'keeper')");
     await page.evaluate(() => ((window as unknown as { __captions: string[] }).__captions.length = 0));
     await startApp(page, { reload: true });
     expect(await captions(page)).toEqual([]);
     expect((await sql(page, 'SELECT COUNT(*) AS n FROM panoramas'))[0].n).toBe(4);
-    expect((await sql(page, 'SELECT COUNT(*) AS n FROM projects'))[0].n).toBe(1);
+    expect((await sql(page, 'SELECT COUNT(*) AS n FROM projects'))[0].n).toBe(2);
     expect(await sql(page, "SELECT id FROM levels WHERE id='kept'")).toEqual([{ id: 'kept' }]);
   });
 

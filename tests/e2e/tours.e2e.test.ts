@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { sql, startApp } from './app';
 import {
   answerAlert,
@@ -30,8 +31,9 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 const panoramasOf = (page: AppSession['page'], projectId: string) =>

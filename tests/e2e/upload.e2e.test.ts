@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, launch, type AppSession } from './harness';
+import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { detail, home } from './tours-helpers';
 import {
@@ -36,8 +37,9 @@ beforeEach(async () => {
   await control('reset', {});
 });
 afterEach(async () => {
-  await app?.close();
+  const open = app;
   app = undefined;
+  await finish(open);
 });
 
 const FAILED = 'Upload Panorama failed';
