@@ -1,11 +1,12 @@
 // `npm test`: type check, lint, then every Vitest project (unit, DOM, browser,
-// end-to-end). Stops at the first failing step.
+// end-to-end). Stops at the first failing step. Installs Debian's Chromium
+// first when none is found and the machine allows it.
 import { spawnSync } from 'node:child_process';
-import { chromiumPath } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
 import { root } from './env.mjs';
 
 try {
-  chromiumPath();
+  process.env.CHROMIUM_PATH ||= ensureChromium();
 } catch (e) {
   console.error(String(e.message));
   process.exit(1);
