@@ -205,9 +205,9 @@ describe('MapScreen, existing tour', () => {
     await waitFor(() => expect(map.view.lines).toHaveLength(2));
     const slider = screen.getByRole('slider');
     fireEvent.input(slider, { target: { value: '90.4' } });
-    expect(document.querySelector('.map-rotate-icon')).not.toBeNull();
+    expect(document.querySelector('.map-screen-rotate-icon')).not.toBeNull();
     fireEvent.change(slider);
-    expect(document.querySelector('.map-rotate-icon')).toBeNull();
+    expect(document.querySelector('.map-screen-rotate-icon')).toBeNull();
     expect(marker('a').position).toEqual(P1);
     near(marker('b').position, destination(P1, 180, 10));
     await waitFor(() => expect(map.view.lines[0][0]).toEqual(marker('b').position));

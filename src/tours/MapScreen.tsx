@@ -470,19 +470,19 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
           </button>
         }
         rightAction={
-          <button type="button" className="map-save" aria-label="save" disabled={busy} onClick={() => void guard(save)}>
+          <button type="button" className="map-screen-save" aria-label="save" disabled={busy} onClick={() => void guard(save)}>
             <Icon name="save" size={22} color="var(--color-title)" />
           </button>
         }
       />
-      <div className="map-body">
-        <div className="map-canvas" ref={containerRef} />
+      <div className="map-screen-body">
+        <div className="map-screen-canvas" ref={containerRef} />
 
-        <div className="map-address">
+        <div className="map-screen-address">
           {readOnly ? (
-            <div className="map-address-text">{state.fieldText}</div>
+            <div className="map-screen-address-text">{state.fieldText}</div>
           ) : (
-            <div className="map-address-field">
+            <div className="map-screen-address-field">
               <input
                 type="text"
                 placeholder="Enter address"
@@ -493,7 +493,7 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
               />
               <button
                 type="button"
-                className="map-address-clear"
+                className="map-screen-address-clear"
                 aria-label={clearing ? 'clear' : 'search'}
                 // Keeps the field focused, so the button is still the one pressed.
                 onMouseDown={(e) => e.preventDefault()}
@@ -504,7 +504,7 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
             </div>
           )}
           {!readOnly && state.suggestionsShown && state.suggestions.length > 0 && (
-            <ul className="map-suggestions">
+            <ul className="map-screen-suggestions">
               {state.suggestions.map((s, i) => (
                 <li key={`${s.place_id}-${i}`}>
                   <button type="button" onClick={() => void pick(s)}>
@@ -517,13 +517,13 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
         </div>
 
         {state.rotateIconShown && (
-          <div className="map-rotate-icon" style={{ transform: `translateX(-50%) rotate(${state.angle}deg)` }}>
+          <div className="map-screen-rotate-icon" style={{ transform: `translateX(-50%) rotate(${state.angle}deg)` }}>
             <Icon name="rotate-cw" size={36} color="#ffffff" />
           </div>
         )}
 
         {state.sliderShown && (
-          <div className="map-slider-bar">
+          <div className="map-screen-slider-bar">
             <input
               ref={sliderRef}
               type="range"
