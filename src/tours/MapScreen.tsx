@@ -369,9 +369,9 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
     let saved = 0;
     const tasks = writes.map((w) =>
       queue.add(async () => {
-        // The tour may have been deleted while earlier writes waited in the queue.
-        if (projectId === null || !(await db.tourExists(projectId).catch(() => false))) return;
         try {
+          // The tour may have been deleted while earlier writes waited in the queue.
+          if (projectId === null || !(await db.tourExists(projectId))) return;
           await db.updateMarker(w.id, w.position);
         } catch {
           alertPlain('Update marker failed.');
