@@ -57,6 +57,10 @@ const owners: Record<string, { prefixes: string[]; library?: RegExp }> = {
   'tours/ButtonLegend.css': { prefixes: ['button-info-'] },
   'tours/PanoramaDetailDialog.css': { prefixes: ['pano-detail'] },
   'tours/MapScreen.css': { prefixes: ['map-screen'] },
+  'tours/LevelManager.css': { prefixes: ['level-menu', 'level-dialog'] },
+  'tours/ListingsPage.css': {
+    prefixes: ['listing-info', 'listing-row', 'listings-page', 'listings-body', 'listings-empty', 'listings-list', 'listings-sync', 'listings-total'],
+  },
   'platform/map/map.css': { prefixes: ['map-view', 'map-marker', 'map-link-line'], library: /^leaflet-/ },
   'ui/Icon.css': { prefixes: ['icon'] },
   'ui/LoadingOverlay.css': { prefixes: ['loading-overlay'] },
