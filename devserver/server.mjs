@@ -8,6 +8,7 @@ import { handleAccounts, handleGoogleApi, handlePlaces, handleSigninPage, handle
 import { HttpError, escapeHtml, readJson, sendHtml, sendJson } from './http.mjs';
 import { handleApi, handleUpload } from './pelmor.mjs';
 import { openStore } from './store.mjs';
+import { handleTiles, tileRoute } from './tiles.mjs';
 
 /**
  * @typedef {import('./http.mjs').Req} Req
@@ -90,6 +91,7 @@ export async function startDevServer(options = {}) {
     places: pathOf(env.VITE_PLACES_URL, 'VITE_PLACES_URL'),
   };
   const signinPath = pathOf(env.VITE_SIGNIN_REDIRECT_URL, 'VITE_SIGNIN_REDIRECT_URL') || '/';
+  const tiles = tileRoute(env.VITE_MAP_TILES_URL);
   const tutorialPath = env.VITE_TUTORIAL_URL ? pathOf(env.VITE_TUTORIAL_URL, 'VITE_TUTORIAL_URL') : '';
 
   const store = openStore(dataDir);
@@ -127,6 +129,7 @@ export async function startDevServer(options = {}) {
     { name: 'signin', prefix: signinPath, handle: (req, res, sub, url) => sub === '' && handleSigninPage(googleCtx, req, res, url) },
     { name: 'site', prefix: prefixes.site, handle: (req, res, sub) => handleSite(googleCtx, req, res, sub, tutorialPath.startsWith(`${prefixes.site}/`) ? tutorialPath.slice(prefixes.site.length) : '/tutorial') },
     { name: 'places', prefix: prefixes.places, handle: (req, res, sub, url) => handlePlaces(googleCtx, req, res, sub, url) },
+    ...(tiles ? [{ name: 'tiles', prefix: tiles.prefix, handle: (/** @type {Req} */ req, /** @type {Res} */ res, /** @type {string} */ sub) => handleTiles(tiles, req, res, sub) }] : []),
   ]).sort((a, b) => b.prefix.length - a.prefix.length);
 
   /** @param {string} pathname */

@@ -6,7 +6,7 @@ import { showStatusBar } from '../platform/statusBar';
 import { onDatabaseBusy } from '../platform/sqlite';
 import { Rooter, type ScreenMap } from './Rooter';
 import { screens as appScreens } from './screens';
-import { installI18n } from '../i18n';
+import { installI18n, startupText } from '../i18n';
 import '../ui/theme.css';
 
 installBase64Globals();
@@ -21,7 +21,8 @@ export function App({ screens = appScreens }: Props) {
 
   useEffect(() => {
     void showStatusBar({ backgroundColor: '#ffffff', darkContent: true });
-    return onDatabaseBusy((message) => setBusy(message));
+    // The message may come before the translations are installed.
+    return onDatabaseBusy(() => void startupText('t_otherTab').then(setBusy));
   }, []);
 
   if (busy) {

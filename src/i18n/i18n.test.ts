@@ -146,3 +146,28 @@ describe('lookup', () => {
     expect(i18n.t('t_moderation.t_distance', { value: '<b>&"' })).toBe('Distance <b>&" meter');
   });
 });
+
+describe('texts needed before installation', () => {
+  test.each([
+    ['de', 'Die Anwendung ist bereits in einem anderen Tab oder Fenster geöffnet. Schließen Sie sie und laden Sie diese Seite neu.'],
+    ['jp', 'アプリケーションは別のタブまたはウィンドウで既に開かれています。そちらを閉じてから、このページを再読み込みしてください。'],
+    [null, 'The application is already open in another tab or window. Close it and reload this page.'],
+    ['xx', 'The application is already open in another tab or window. Close it and reload this page.'],
+  ])('stored %j: the second-tab message is in that language before the 250 ms', async (stored, text) => {
+    get.mockResolvedValue(stored);
+    const { i18n, installI18n, startupText } = await freshService();
+    installI18n();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(i18n.t('t_yes')).toBe('t_yes');
+    expect(await startupText('t_otherTab')).toBe(text);
+  });
+
+  test('once installed, it follows a language chosen since', async () => {
+    get.mockResolvedValue('de');
+    const { i18n, installI18n, startupText } = await freshService();
+    installI18n();
+    await vi.advanceTimersByTimeAsync(250);
+    i18n.locale = 'fr';
+    expect(await startupText('t_otherTab')).toMatch(/^L'application est déjà ouverte/);
+  });
+});

@@ -1,8 +1,8 @@
 import i18next from 'i18next';
 import { keyValue } from '../platform/keyValue';
-import { tables, type LanguageCode } from './locales';
+import { startupTables, tables, type LanguageCode, type StartupTexts } from './locales';
 
-export { tables, type LanguageCode, type Translation } from './locales';
+export { startupTables, tables, type LanguageCode, type StartupTexts, type Translation } from './locales';
 
 export const LANGUAGE_KEY = 'language';
 export const DEFAULT_LANGUAGE: LanguageCode = 'en';
@@ -50,6 +50,14 @@ const engine = i18next.createInstance();
 let installed = false;
 let current: string = DEFAULT_LANGUAGE;
 let started = false;
+// The stored language once read (null: nothing stored or unreadable).
+let storedRead: Promise<string | null> | null = null;
+
+const readStored = () =>
+  (storedRead ??= Promise.resolve()
+    .then(() => keyValue.get(LANGUAGE_KEY))
+    .catch(() => null)
+    .then((code) => (code ? code : null)));
 
 function install(code: string): void {
   engine.init({
@@ -96,12 +104,19 @@ export function installI18n(): void {
   if (started) return;
   started = true;
   let stored: string | null = null;
-  void Promise.resolve()
-    .then(() => keyValue.get(LANGUAGE_KEY))
-    .catch(() => null)
-    .then((code) => {
-      stored = code ? code : null;
-      if (installed && stored !== null) current = stored;
-    });
+  void readStored().then((code) => {
+    stored = code;
+    if (installed && stored !== null) current = stored;
+  });
   setTimeout(() => install(stored ?? DEFAULT_LANGUAGE), INSTALL_DELAY_MS);
+}
+
+/**
+ * A text that may be needed before the tables are installed, in the user's
+ * language: the current one once installed, else the stored one (English when
+ * none is stored or it names no table).
+ */
+export async function startupText(key: keyof StartupTexts): Promise<string> {
+  const code = installed ? current : ((await readStored()) ?? current);
+  return (isLanguageCode(code) ? startupTables[code] : startupTables[DEFAULT_LANGUAGE])[key];
 }

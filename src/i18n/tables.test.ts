@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settings } from '../core/settings';
-import { tables, type Translation } from './locales';
+import { startupTables, tables, type Translation } from './locales';
 import { en } from './locales/en';
 import { hostName } from './website';
 
@@ -89,5 +89,15 @@ describe('translation tables', () => {
     ['', ''],
   ])('host name of %j is %j', (address, host) => {
     expect(hostName(address)).toBe(host);
+  });
+});
+
+describe('texts shown before the tables are installed', () => {
+  test('every language has the second-tab message, each its own translation', () => {
+    expect(Object.keys(startupTables)).toEqual(Object.keys(tables));
+    expect(startupTables.en.t_otherTab).toBe('The application is already open in another tab or window. Close it and reload this page.');
+    const texts = Object.values(startupTables).map((t) => t.t_otherTab.trim());
+    for (const text of texts) expect(text).not.toBe('');
+    expect(new Set(texts).size).toBe(15);
   });
 });

@@ -7,7 +7,8 @@ import { alterTable, createTable } from '../core/schema';
 import { makeStore, UPDATE_PAGE_DETAIL, UPDATE_PROJECT_ID, type AppStore } from '../core/store';
 import type { MapMarker, MapView, MapViewOptions, Region } from '../platform/map';
 import { createMemoryDatabase, type ClosableDatabase } from '../platform/sqlite';
-import { createTaskQueue } from '../platform/taskQueue';
+import { HttpError } from '../platform/http';
+import { createTaskQueue, type TaskQueue } from '../platform/taskQueue';
 import { destination, distance } from '../viewer/geometry';
 import { MapScreen, type MapServices } from './MapScreen';
 import { createMapDb } from './mapData';
@@ -98,13 +99,13 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
-function open(tour: string | null, page: 'local' | 'listings' = 'local') {
+function open(tour: string | null, page: 'local' | 'listings' = 'local', queue: TaskQueue = createTaskQueue()) {
   store.dispatch({ type: UPDATE_PROJECT_ID, projectID: tour, projectName: 'Old', projectUploaded: true, project_type: 'google', googleUploaded: 1 });
   store.dispatch({ type: UPDATE_PAGE_DETAIL, page });
   render(
     <Provider store={store}>
       <NavigationContext.Provider value={navigation}>
-        <MapScreen services={services} createMap={map.create} queue={createTaskQueue()} />
+        <MapScreen services={services} createMap={map.create} queue={queue} />
       </NavigationContext.Provider>
     </Provider>,
   );
@@ -204,9 +205,9 @@ describe('MapScreen, existing tour', () => {
     await waitFor(() => expect(map.view.lines).toHaveLength(2));
     const slider = screen.getByRole('slider');
     fireEvent.input(slider, { target: { value: '90.4' } });
-    expect(document.querySelector('.map-rotate-icon')).not.toBeNull();
+    expect(document.querySelector('.map-screen-rotate-icon')).not.toBeNull();
     fireEvent.change(slider);
-    expect(document.querySelector('.map-rotate-icon')).toBeNull();
+    expect(document.querySelector('.map-screen-rotate-icon')).toBeNull();
     expect(marker('a').position).toEqual(P1);
     near(marker('b').position, destination(P1, 180, 10));
     await waitFor(() => expect(map.view.lines[0][0]).toEqual(marker('b').position));
@@ -227,6 +228,8 @@ describe('MapScreen, existing tour', () => {
     expect(edge.alerts).toEqual(['t_map.t_resetMsg']);
     expect(navigation.navigate).not.toHaveBeenCalled();
 
+    // Save is disabled until the answered question has run its course.
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'save' }).disabled).toBe(false));
     edge.answers.push(0);
     save();
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('ProjectDetail'));
@@ -266,5 +269,53 @@ describe('MapScreen, existing tour', () => {
     open('T');
     await waitFor(() => expect(edge.alerts).toEqual(['error set map']));
     expect(map.view.markers).toEqual([]);
+  });
+});
+
+describe('MapScreen, taps and failures at the edges', () => {
+  it('two taps on save in one frame write each position once and say "Marker Updated." once', async () => {
+    open('T');
+    await waitFor(() => expect(map.view.markers).toHaveLength(3));
+    const writes = vi.spyOn(services.mapDb, 'updateMarker');
+    save();
+    save();
+    await waitFor(() => expect(edge.alerts).toContain('t_map.t_drag'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(writes).toHaveBeenCalledTimes(3);
+    expect(edge.alerts).toEqual(['t_map.t_drag']);
+  });
+
+  it('position writes still waiting in the queue are dropped once the tour is deleted', async () => {
+    const queue = createTaskQueue();
+    let release = () => {};
+    void queue.add(() => new Promise<void>((r) => (release = r)));
+    open('T', 'local', queue);
+    await waitFor(() => expect(map.view.markers).toHaveLength(3));
+    const before = await stored();
+    act(() => map.view.options!.onMarkerDragEnd!('b', { latitude: P2.latitude + 0.001, longitude: P2.longitude }));
+    save();
+    await db.execute("DELETE FROM projects WHERE id='T'");
+    release();
+    await queue.onIdle();
+    expect(await stored()).toEqual(before);
+    expect(edge.alerts).toEqual([]);
+  });
+
+  it('Places out of reach says the network message once for many keystrokes; a refused request says nothing', async () => {
+    const autocomplete = vi.fn(async (input: string): Promise<PlacePrediction[]> => {
+      throw input === 'x' ? new HttpError('status', 400, { status: 'INVALID_REQUEST' }) : new HttpError('network');
+    });
+    services = { ...services, places: { ...places, autocomplete } };
+    open(null);
+    const field = screen.getByPlaceholderText('Enter address');
+    fireEvent.change(field, { target: { value: 'x' } });
+    await waitFor(() => expect(autocomplete).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(edge.alerts).toEqual([]);
+    for (const text of ['T', 'To', 'Tor']) fireEvent.change(field, { target: { value: text } });
+    await waitFor(() => expect(autocomplete).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(edge.alerts).toEqual(['t_netInfo']));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(edge.alerts).toEqual(['t_netInfo']);
   });
 });

@@ -13,9 +13,11 @@ import {
 } from '../core/store';
 import { makeid } from '../core/utils';
 import { i18n } from '../i18n';
+import { HttpError } from '../platform/http';
 import { createMapView, type MapView, type MapViewOptions } from '../platform/map';
 import { createTaskQueue, type TaskQueue } from '../platform/taskQueue';
 import { showAlert } from '../ui/alert';
+import { useBusy } from '../ui/busy';
 import { Icon } from '../ui/Icon';
 import { Navbar } from '../ui/Navbar';
 import { mapDb, type MapDb } from './mapData';
@@ -111,6 +113,9 @@ const initialState = (sliderShown: boolean): MapState => ({
 // Fixed English texts in an alert with one dismiss button.
 const alertPlain = (message: string) => void showAlert(message, [{ text: 'OK' }]);
 
+// A request that never reached the service, as opposed to an answer that said no.
+const unreachable = (error: unknown) => error instanceof HttpError && (error.kind === 'network' || error.kind === 'timeout');
+
 /** Gives a Google tour its address and places its panoramas on the map. */
 export function MapScreen({ services = defaultServices, createMap = createMapView, queue = mapQueue }: MapScreenProps) {
   const store = useStore() as AppStore;
@@ -129,7 +134,10 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
   const live = useRef(true);
   const mapRef = useRef<MapView | null>(null);
   const containerRef = useRef<HTMLDivElement>(null);
-  const creating = useRef(false);
+  // Save starts writes that must not run twice at once (a picked suggestion hides the list itself).
+  const { busy, guard } = useBusy();
+  // The network message shows once while Places cannot be reached, not on every keystroke.
+  const offlineTold = useRef(false);
 
   const { mapDb: db } = services;
 
@@ -261,11 +269,20 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
 
   // --- address search ---
 
+  const placesFailed = (error: unknown) => {
+    if (!unreachable(error) || offlineTold.current || !live.current) return;
+    offlineTold.current = true;
+    void showAlert(i18n.t('t_netInfo'), [{ text: i18n.t('t_ok') }]);
+  };
+
   const changeText = (text: string) => {
     update({ fieldText: text, suggestionsShown: true });
     services.places.autocomplete(text).then(
-      (suggestions) => live.current && update({ suggestions }),
-      () => {},
+      (suggestions) => {
+        offlineTold.current = false;
+        if (live.current) update({ suggestions });
+      },
+      placesFailed,
     );
   };
 
@@ -283,7 +300,8 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
     let details;
     try {
       details = await services.places.details(prediction.place_id);
-    } catch {
+    } catch (error) {
+      placesFailed(error);
       return;
     }
     if (!live.current) return;
@@ -344,13 +362,16 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
     if (live.current) update({ sliderValue: 0, angle: 0, offset: NO_OFFSET });
   };
 
-  const savePositions = () => {
+  /** Queues the position writes; resolves once all of them have run. */
+  const savePositions = async () => {
     const s = ref.current;
     const writes = s.panoramas.map((p) => ({ id: p.id, position: shifted(p.position, s.offset) }));
     let saved = 0;
-    for (const w of writes) {
-      void queue.add(async () => {
+    const tasks = writes.map((w) =>
+      queue.add(async () => {
         try {
+          // The tour may have been deleted while earlier writes waited in the queue.
+          if (projectId === null || !(await db.tourExists(projectId))) return;
           await db.updateMarker(w.id, w.position);
         } catch {
           alertPlain('Update marker failed.');
@@ -360,8 +381,9 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
         if (saved === writes.length) {
           void showAlert(i18n.t('t_map.t_drag'), [{ text: i18n.t('t_ok'), handler: () => void afterMarkersSaved() }]);
         }
-      });
-    }
+      }),
+    );
+    await Promise.all(tasks);
   };
 
   const saveAddress = async (withPanoramas: boolean) => {
@@ -381,15 +403,13 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
 
   const createTour = async () => {
     const { address } = ref.current;
-    // A second tap while the row is being written would make a second tour.
-    if (!address || creating.current) return;
-    creating.current = true;
+    if (!address) return;
     const id = makeid(10);
     const name = address.name ?? '';
     try {
       if (!(await services.projects.insertProject({ id, name, addressData: address }, 'google'))) return;
-    } finally {
-      creating.current = false;
+    } catch {
+      return;
     }
     navigation.reset();
     store.dispatch({
@@ -404,7 +424,7 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
     navigation.navigate('ProjectDetail');
   };
 
-  const save = () => {
+  const save = async () => {
     const s = ref.current;
     const kind = saveCase({
       page: store.getState().listingsDetailReducer.page,
@@ -416,22 +436,21 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
     });
     switch (kind) {
       case 'positions':
-        savePositions();
+        await savePositions();
         break;
       case 'noAddress':
         alertPlain('please insert address first');
         break;
       case 'confirmAddress':
-        void showAlert(i18n.t('t_map.t_resetMsg'), [
-          { text: i18n.t('t_yes'), handler: () => void saveAddress(true) },
-          { text: i18n.t('t_no'), cancel: true },
-        ]);
+        if ((await showAlert(i18n.t('t_map.t_resetMsg'), [{ text: i18n.t('t_yes') }, { text: i18n.t('t_no'), cancel: true }])) === 0) {
+          await saveAddress(true);
+        }
         break;
       case 'addressOnly':
-        void saveAddress(false);
+        await saveAddress(false);
         break;
       case 'createTour':
-        void createTour();
+        await createTour();
         break;
     }
   };
@@ -451,19 +470,19 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
           </button>
         }
         rightAction={
-          <button type="button" className="map-save" aria-label="save" onClick={save}>
+          <button type="button" className="map-screen-save" aria-label="save" disabled={busy} onClick={() => void guard(save)}>
             <Icon name="save" size={22} color="var(--color-title)" />
           </button>
         }
       />
-      <div className="map-body">
-        <div className="map-canvas" ref={containerRef} />
+      <div className="map-screen-body">
+        <div className="map-screen-canvas" ref={containerRef} />
 
-        <div className="map-address">
+        <div className="map-screen-address">
           {readOnly ? (
-            <div className="map-address-text">{state.fieldText}</div>
+            <div className="map-screen-address-text">{state.fieldText}</div>
           ) : (
-            <div className="map-address-field">
+            <div className="map-screen-address-field">
               <input
                 type="text"
                 placeholder="Enter address"
@@ -474,7 +493,7 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
               />
               <button
                 type="button"
-                className="map-address-clear"
+                className="map-screen-address-clear"
                 aria-label={clearing ? 'clear' : 'search'}
                 // Keeps the field focused, so the button is still the one pressed.
                 onMouseDown={(e) => e.preventDefault()}
@@ -485,7 +504,7 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
             </div>
           )}
           {!readOnly && state.suggestionsShown && state.suggestions.length > 0 && (
-            <ul className="map-suggestions">
+            <ul className="map-screen-suggestions">
               {state.suggestions.map((s, i) => (
                 <li key={`${s.place_id}-${i}`}>
                   <button type="button" onClick={() => void pick(s)}>
@@ -498,13 +517,13 @@ export function MapScreen({ services = defaultServices, createMap = createMapVie
         </div>
 
         {state.rotateIconShown && (
-          <div className="map-rotate-icon" style={{ transform: `translateX(-50%) rotate(${state.angle}deg)` }}>
+          <div className="map-screen-rotate-icon" style={{ transform: `translateX(-50%) rotate(${state.angle}deg)` }}>
             <Icon name="rotate-cw" size={36} color="#ffffff" />
           </div>
         )}
 
         {state.sliderShown && (
-          <div className="map-slider-bar">
+          <div className="map-screen-slider-bar">
             <input
               ref={sliderRef}
               type="range"

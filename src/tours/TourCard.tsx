@@ -2,6 +2,7 @@ import type { ProjectRow } from '../core/records';
 import { Icon } from '../ui/Icon';
 import { usePanoramaImage } from './usePanoramaImage';
 import { homePicture } from './homePictures';
+import './TourCard.css';
 
 export interface TourCardProps {
   tour: ProjectRow;

@@ -9,6 +9,8 @@ export interface MapDb {
   /** Stores the address and names the tour after the place. */
   updateMap(record: AddressRecord, projectId: string): Promise<true>;
   updateMarker(panoramaId: string, position: LatLng): Promise<true>;
+  /** Whether the tour's row is still there. */
+  tourExists(projectId: string): Promise<boolean>;
   /** Writes every position minus the offset, each in its own transaction, without waiting; failures are dropped. */
   updatePanoramas(panoramas: readonly { id: string; position: LatLng }[], offset: Offset): void;
   dataPanoramas(projectId: string): Promise<PanoramaRow[]>;
@@ -29,6 +31,8 @@ export function createMapDb(db: Database): MapDb {
       write('UPDATE projects SET address=?, project_name=? WHERE id=? ', [JSON.stringify(record), record.name ?? null, projectId]),
 
     updateMarker: (panoramaId, position) => write(UPDATE_MARKER, [positionJson(position), panoramaId]),
+
+    tourExists: (projectId) => query('SELECT id FROM projects WHERE id=?', [projectId]).then((rows) => rows.length > 0),
 
     updatePanoramas(panoramas, offset) {
       for (const p of panoramas) {

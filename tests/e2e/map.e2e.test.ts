@@ -4,6 +4,7 @@ import { launch, type AppSession } from './harness';
 import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { answerAlert, closeLegend, detail, home, screen } from './tours-helpers';
+import { PHONES, shot } from './look';
 
 let app: AppSession | undefined;
 afterEach(async () => {
@@ -91,5 +92,68 @@ describe('Map screen', () => {
       expect(moved.longitude).toBeGreaterThan(old.longitude);
       expect(moved).toEqual(JSON.parse(String(after[0].latlng)));
     }
+  });
+});
+
+describe('Map screen on phone windows', () => {
+  it('draws the tiles of the default tile address with a scale bar, at every phone size', async () => {
+    app = await launch();
+    const { page } = app;
+    await startApp(page);
+    await home(page).getByText('Create Google Business View').click();
+    const map = mapScreen(page);
+    for (const size of PHONES) {
+      await page.setViewportSize(size);
+      const tiles = map.locator('img.leaflet-tile-loaded');
+      await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      const sizes = await tiles.evaluateAll((imgs) => imgs.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]));
+      for (const s of sizes) expect(s).toEqual([256, 256]);
+      const scale = map.locator('.leaflet-control-scale-line');
+      expect(await scale.textContent()).toMatch(/^\d+ (m|km)$/);
+      const box = (await scale.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+      expect(await scale.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), { x: box.x + 3, y: box.y + box.height / 2 })).toBe(true);
+      const canvas = (await map.locator('.map-screen-canvas').boundingBox())!;
+      const { colours } = await shot(page, `map-${size.width}x${size.height}`);
+      // A blank background is one colour; tiles bring grid lines and written coordinates.
+      expect(colours({ x: canvas.x, y: canvas.y + 80, width: canvas.width, height: canvas.height - 80 })).toBeGreaterThan(10);
+    }
+  });
+
+  it('the scale bar of a tour with panoramas stays clear of the rotation slider', async () => {
+    app = await launch();
+    const { page } = app;
+    await startApp(page);
+    await sql(page, "UPDATE projects SET project_type='google' WHERE id='sample'");
+    await page.evaluate(() => (window as unknown as { __tessary: { store: { dispatch(a: object): void } } }).__tessary.store.dispatch({ type: 'UPDATE_HOME' }));
+    await page.setViewportSize(PHONES[0]);
+    await home(page).getByRole('button', { name: 'open Sample Project' }).click();
+    await closeLegend(page);
+    await detail(page).getByRole('button', { name: 'address' }).click();
+    const map = mapScreen(page);
+    await map.getByRole('slider', { name: 'rotation' }).waitFor();
+    const scale = (await map.locator('.leaflet-control-scale-line').boundingBox())!;
+    const slider = (await map.locator('.map-screen-slider-bar').boundingBox())!;
+    expect(scale.y + scale.height).toBeLessThanOrEqual(slider.y);
+    await shot(page, 'map-tour-360x640');
+  });
+
+  it('offline, typing an address says once that the network is needed', async () => {
+    app = await launch();
+    const { page, context } = app;
+    await startApp(page);
+    await home(page).getByText('Create Google Business View').click();
+    const field = mapScreen(page).getByPlaceholder('Enter address');
+    await field.waitFor();
+    await context.setOffline(true);
+    await field.pressSequentially('Toro', { delay: 50 });
+    const alert = page.locator('ion-alert').filter({ hasText: 'Please check your internet connection.' });
+    await alert.waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await shot(page, 'map-offline');
+    await answerAlert(page, 'Please check your internet connection.', 'Ok');
+    await context.setOffline(false);
   });
 });

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const da: Translation = {
   t_yes: 'Ja',
@@ -151,4 +151,8 @@ export const da: Translation = {
     t_move: 'Flyt til etage',
     t_change: 'Skift etage',
   },
+};
+
+export const daStartup: StartupTexts = {
+  t_otherTab: 'Programmet er allerede åbent i en anden fane eller et andet vindue. Luk det, og genindlæs denne side.',
 };

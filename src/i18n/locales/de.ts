@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const de: Translation = {
   t_yes: 'Ja',
@@ -151,4 +151,8 @@ export const de: Translation = {
     t_move: 'In Ebene verschieben',
     t_change: 'Ebene wechseln',
   },
+};
+
+export const deStartup: StartupTexts = {
+  t_otherTab: 'Die Anwendung ist bereits in einem anderen Tab oder Fenster geöffnet. Schließen Sie sie und laden Sie diese Seite neu.',
 };

@@ -154,3 +154,13 @@ export const en = {
 
 // The shape every other table must match, key for key.
 export type Translation = typeof en;
+
+/**
+ * Texts shown before the tables are installed, outside the key tree: the message
+ * of a second tab, which may come before the 250 ms installation.
+ */
+export const enStartup = {
+  t_otherTab: 'The application is already open in another tab or window. Close it and reload this page.',
+};
+
+export type StartupTexts = typeof enStartup;

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const es: Translation = {
   t_yes: 'Sí',
@@ -151,4 +151,8 @@ export const es: Translation = {
     t_move: 'Mover a otro nivel',
     t_change: 'Cambiar nivel',
   },
+};
+
+export const esStartup: StartupTexts = {
+  t_otherTab: 'La aplicación ya está abierta en otra pestaña o ventana. Ciérrela y vuelva a cargar esta página.',
 };

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const fr: Translation = {
   t_yes: 'Oui',
@@ -151,4 +151,8 @@ export const fr: Translation = {
     t_move: 'Déplacer vers un niveau',
     t_change: 'Changer de niveau',
   },
+};
+
+export const frStartup: StartupTexts = {
+  t_otherTab: "L'application est déjà ouverte dans un autre onglet ou une autre fenêtre. Fermez-la et rechargez cette page.",
 };

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const it: Translation = {
   t_yes: 'Sì',
@@ -151,4 +151,8 @@ export const it: Translation = {
     t_move: 'Sposta di livello',
     t_change: 'Cambia livello',
   },
+};
+
+export const itStartup: StartupTexts = {
+  t_otherTab: "L'applicazione è già aperta in un'altra scheda o finestra. Chiudila e ricarica questa pagina.",
 };

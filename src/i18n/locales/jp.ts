@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const jp: Translation = {
   t_yes: 'はい',
@@ -151,4 +151,8 @@ export const jp: Translation = {
     t_move: '別のフロアへ移動',
     t_change: 'フロアを変更',
   },
+};
+
+export const jpStartup: StartupTexts = {
+  t_otherTab: 'アプリケーションは別のタブまたはウィンドウで既に開かれています。そちらを閉じてから、このページを再読み込みしてください。',
 };

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const nl: Translation = {
   t_yes: 'Ja',
@@ -151,4 +151,8 @@ export const nl: Translation = {
     t_move: 'Naar verdieping verplaatsen',
     t_change: 'Verdieping wijzigen',
   },
+};
+
+export const nlStartup: StartupTexts = {
+  t_otherTab: 'De applicatie is al geopend in een ander tabblad of venster. Sluit die en laad deze pagina opnieuw.',
 };

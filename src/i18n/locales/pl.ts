@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const pl: Translation = {
   t_yes: 'Tak',
@@ -151,4 +151,8 @@ export const pl: Translation = {
     t_move: 'Przenieś na piętro',
     t_change: 'Zmień piętro',
   },
+};
+
+export const plStartup: StartupTexts = {
+  t_otherTab: 'Aplikacja jest już otwarta w innej karcie lub innym oknie. Zamknij ją i wczytaj ponownie tę stronę.',
 };

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const pt: Translation = {
   t_yes: 'Sim',
@@ -151,4 +151,8 @@ export const pt: Translation = {
     t_move: 'Mover para piso',
     t_change: 'Mudar de piso',
   },
+};
+
+export const ptStartup: StartupTexts = {
+  t_otherTab: 'A aplicação já está aberta noutro separador ou janela. Feche-a e recarregue esta página.',
 };

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const ro: Translation = {
   t_yes: 'Da',
@@ -151,4 +151,8 @@ export const ro: Translation = {
     t_move: 'Mută pe alt nivel',
     t_change: 'Schimbă nivelul',
   },
+};
+
+export const roStartup: StartupTexts = {
+  t_otherTab: 'Aplicația este deja deschisă în altă filă sau fereastră. Închideți-o și reîncărcați această pagină.',
 };

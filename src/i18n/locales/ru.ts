@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const ru: Translation = {
   t_yes: 'Да',
@@ -151,4 +151,8 @@ export const ru: Translation = {
     t_move: 'Переместить на этаж',
     t_change: 'Сменить этаж',
   },
+};
+
+export const ruStartup: StartupTexts = {
+  t_otherTab: 'Приложение уже открыто в другой вкладке или другом окне. Закройте его и перезагрузите эту страницу.',
 };

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const sk: Translation = {
   t_yes: 'Áno',
@@ -151,4 +151,8 @@ export const sk: Translation = {
     t_move: 'Presunúť na podlažie',
     t_change: 'Zmeniť podlažie',
   },
+};
+
+export const skStartup: StartupTexts = {
+  t_otherTab: 'Aplikácia je už otvorená na inej karte alebo v inom okne. Zatvorte ju a znova načítajte túto stránku.',
 };

@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const sv: Translation = {
   t_yes: 'Ja',
@@ -151,4 +151,8 @@ export const sv: Translation = {
     t_move: 'Flytta till våning',
     t_change: 'Byt våning',
   },
+};
+
+export const svStartup: StartupTexts = {
+  t_otherTab: 'Appen är redan öppen i en annan flik eller ett annat fönster. Stäng den och läs in den här sidan igen.',
 };

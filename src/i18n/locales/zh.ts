@@ -1,5 +1,5 @@
 import { website } from '../website';
-import type { Translation } from './en';
+import type { StartupTexts, Translation } from './en';
 
 export const zh: Translation = {
   t_yes: '是',
@@ -151,4 +151,8 @@ export const zh: Translation = {
     t_move: '移至其他楼层',
     t_change: '更改楼层',
   },
+};
+
+export const zhStartup: StartupTexts = {
+  t_otherTab: '应用程序已在另一个标签页或窗口中打开。请将其关闭，然后重新加载此页面。',
 };

@@ -1,6 +1,7 @@
-// The map view: a Leaflet map with labelled draggable markers, straight lines
-// and a circle. Map tiles come from the build's tile address template; without
-// one the map is a plain background, which is enough for placing markers.
+// The map view: a Leaflet map with labelled draggable markers, straight lines,
+// a circle and a metric scale bar. Map tiles come from the build's tile address
+// template, credited with its attribution; without one the map is a plain
+// background, which is enough for placing markers.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
@@ -90,6 +91,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   if (TILES_URL) {
     L.tileLayer(TILES_URL, { maxZoom: MAX_ZOOM, maxNativeZoom: MAX_TILE_ZOOM, attribution: TILES_ATTRIBUTION }).addTo(map);
   }
+  L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
 
   const markers = new Map<string, { marker: L.Marker; label: string }>();
   const lines = L.layerGroup().addTo(map);
