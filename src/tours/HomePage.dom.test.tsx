@@ -392,6 +392,18 @@ describe('HomePage delete', () => {
     expect(files.delete).not.toHaveBeenCalled();
   });
 
+  it('the deleted tour\'s card goes even when the list cannot be read again', async () => {
+    await seedLinked();
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    vi.spyOn(projectDb, 'dataProjects').mockRejectedValueOnce(new Error('disk'));
+    answers.push(0);
+    fireEvent.click(screen.getByRole('button', { name: 'delete Old Flat' }));
+    await waitFor(() => expect(alerted()).toEqual(['t_home.t_deleteMsg', 't_error.t_tour']));
+    expect(cardNames()).toEqual(['Bare Shed', 'New House']);
+    expect(await ids('projects', 'old', 'id')).toEqual([]);
+  });
+
   it('two quick taps on delete ask once and delete once', async () => {
     await seedLinked();
     renderHome();

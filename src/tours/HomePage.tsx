@@ -178,6 +178,8 @@ export function HomePage({ activeMenu, toggleBar, navigation }: DrawerPageProps)
         alertOk('t_tryagain');
         return;
       }
+      // Its card goes now, even should the reload below fail.
+      setTours((shown) => shown.filter((tour) => tour.id !== id));
       void delay(FILE_DELETE_DELAY_MS).then(() => deletePanoramaFiles(rows));
       await fetchData();
     });
