@@ -234,6 +234,21 @@ describe('removing levels', () => {
     expect(edge.alerts).toEqual(['t_level.t_confirm_delete']);
   });
 
+  it('takes the removed level\'s tab away even when the levels cannot be read again', async () => {
+    await open([
+      ['L1', '1'],
+      ['L2', '2'],
+    ]);
+    fireEvent.click(tab('2'));
+    world.services.tours.getLevels = () => Promise.reject(new Error('disk'));
+    menu('t_level.t_remove');
+    edge.answers.push(0);
+    click('remove 2');
+    await waitFor(() => expect(edge.alerts).toEqual(['t_level.t_confirm_delete', 't_level.t_load_fail']));
+    expect(tabs()).toEqual(['1*']);
+    expect(await storedLevels()).toEqual([{ id: 'L1', level_name: '1', level_type: 'ground_level' }]);
+  });
+
   it('alerts when the level row cannot be deleted', async () => {
     await open([
       ['L1', '1'],

@@ -21,6 +21,8 @@ export interface LevelManagerOptions {
   levelLoad: () => Promise<unknown>;
   /** The screen's list load. */
   listLoad: () => Promise<unknown>;
+  /** A level's row is gone: its tab goes at once, whether or not the level load that follows succeeds. */
+  levelRemoved?: (levelId: string) => void;
 }
 
 interface DialogState {
@@ -44,7 +46,7 @@ const addDialog = (shown: boolean): DialogState => ({
 const okButton = () => [{ text: i18n.t('t_ok') }];
 
 /** The state and rules of level management on a tour's level bar. */
-export function useLevelManager({ service, projectId, levels, levelLoad, listLoad }: LevelManagerOptions) {
+export function useLevelManager({ service, projectId, levels, levelLoad, listLoad, levelRemoved }: LevelManagerOptions) {
   const [menuShown, setMenuShown] = useState(false);
   const [editMode, setEditMode] = useState(false);
   const [removeMode, setRemoveMode] = useState(false);
@@ -173,6 +175,7 @@ export function useLevelManager({ service, projectId, levels, levelLoad, listLoa
       await showAlert(i18n.t('t_level.t_delete_fail'), okButton());
       return;
     }
+    levelRemoved?.(level.id);
     await levelLoad();
   });
 

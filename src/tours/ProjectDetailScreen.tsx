@@ -360,6 +360,12 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     levels,
     levelLoad,
     listLoad,
+    levelRemoved: (levelId) => {
+      const left = levelsRef.current.filter((level) => level.id !== levelId);
+      levelsRef.current = left;
+      setLevels(left);
+      if (currentLevelRef.current === levelId) setCurrentLevel(left[0]?.id ?? null);
+    },
   });
 
   // --- panorama actions ---
