@@ -443,10 +443,11 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     }
     await new Promise<void>((resolve) =>
       later(RELOAD_DELAY_MS, () => {
+        const loaded = listLoad();
         // The count goes with the list: the Panorama screen and the next import read it.
         void readPanoramaCount();
         store.dispatch({ type: UPDATE_HOME });
-        void listLoad().finally(resolve);
+        void loaded.finally(resolve);
       }),
     );
   });
