@@ -306,6 +306,7 @@ describe('HomePage delete', () => {
     await addLink('l1', 'o1', 'o2', 'old');
     await addLink('l2', 'o2', 'o1', 'old');
     await addLink('l3', 'n1', 'n1', 'new');
+    await sql("INSERT INTO levels (id, level_name, level_type, project_id) VALUES ('lv-old', '1', 'ground_level', 'old'), ('lv-new', '1', 'ground_level', 'new')");
   }
 
   it('"No" keeps the tour', async () => {
@@ -319,7 +320,7 @@ describe('HomePage delete', () => {
     expect(cards()).toHaveLength(3);
   });
 
-  it('"Yes" removes the tour with its panoramas, connections and files', async () => {
+  it('"Yes" removes the tour with its panoramas, connections, levels and files', async () => {
     await seedLinked();
     renderHome();
     await waitFor(() => expect(cards()).toHaveLength(3));
@@ -331,9 +332,11 @@ describe('HomePage delete', () => {
     expect(await ids('projects', 'old', 'id')).toEqual([]);
     expect(await ids('panoramas', 'old')).toEqual([]);
     expect(await ids('connections', 'old')).toEqual([]);
+    expect(await ids('levels', 'old')).toEqual([]);
     // The other tours keep theirs.
     expect(await ids('panoramas', 'new')).toEqual(['n1']);
     expect(await ids('connections', 'new')).toEqual(['l3']);
+    expect(await ids('levels', 'new')).toEqual(['lv-new']);
 
     // The files go once their views had time to let go of them.
     expect(files.delete).not.toHaveBeenCalled();
@@ -371,13 +374,46 @@ describe('HomePage delete', () => {
     await seedLinked();
     renderHome();
     await waitFor(() => expect(cards()).toHaveLength(3));
-    vi.spyOn(projectDb, 'deleteProject').mockResolvedValue(false);
+    // The delete's transaction fails half way: nothing of the tour is gone.
+    const execute = db.transaction.bind(db);
+    vi.spyOn(db, 'transaction').mockImplementationOnce((work) =>
+      execute(async (tx) => {
+        await work({ execute: (statement, params) => (/^DELETE FROM levels/.test(statement) ? Promise.reject(new Error('disk')) : tx.execute(statement, params)) });
+      }) as never,
+    );
     answers.push(0);
     fireEvent.click(screen.getByRole('button', { name: 'delete Old Flat' }));
     await waitFor(() => expect(alerted()).toEqual(['t_home.t_deleteMsg', 't_tryagain']));
+    expect(await ids('projects', 'old', 'id')).toEqual(['old']);
     expect(await ids('panoramas', 'old')).toEqual(['o1', 'o2']);
     expect(await ids('connections', 'old')).toEqual(['l1', 'l2']);
+    expect(await ids('levels', 'old')).toEqual(['lv-old']);
     expect(cards()).toHaveLength(3);
+    expect(files.delete).not.toHaveBeenCalled();
+  });
+
+  it('the deleted tour\'s card goes even when the list cannot be read again', async () => {
+    await seedLinked();
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    vi.spyOn(projectDb, 'dataProjects').mockRejectedValueOnce(new Error('disk'));
+    answers.push(0);
+    fireEvent.click(screen.getByRole('button', { name: 'delete Old Flat' }));
+    await waitFor(() => expect(alerted()).toEqual(['t_home.t_deleteMsg', 't_error.t_tour']));
+    expect(cardNames()).toEqual(['Bare Shed', 'New House']);
+    expect(await ids('projects', 'old', 'id')).toEqual([]);
+  });
+
+  it('two quick taps on delete ask once and delete once', async () => {
+    await seedLinked();
+    renderHome();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    answers.push(0, 0);
+    const button = screen.getByRole('button', { name: 'delete Old Flat' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(cardNames()).toEqual(['Bare Shed', 'New House']));
+    expect(alerted()).toEqual(['t_home.t_deleteMsg']);
   });
 });
 

@@ -11,12 +11,12 @@ import { MenuButton, type DrawerPageProps } from '../pages/drawer';
 import { inAppBrowser } from '../platform/inAppBrowser';
 import { keyValue } from '../platform/keyValue';
 import { showAlert } from '../ui/alert';
+import { useBusy } from '../ui/busy';
 import { Icon } from '../ui/Icon';
 import { SearchBar } from '../ui/SearchBar';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { Navbar } from '../ui/Navbar';
-import { connectionDb } from './connectionDb';
-import { coverPath, deletePanoramaFiles, homeData, isUploaded, panoramaCount } from './homeData';
+import { coverPath, deletePanoramaFiles, isUploaded, panoramaCount } from './homeData';
 import { homePicture } from './homePictures';
 import { TourCard } from './TourCard';
 import { TourInfoDialog } from './TourInfoDialog';
@@ -163,28 +163,26 @@ export function HomePage({ activeMenu, toggleBar, navigation }: DrawerPageProps)
     navigation.navigate('ProjectDetail');
   };
 
-  const deleteProject = async (id: string) => {
-    const chosen = await showAlert(i18n.t('t_home.t_deleteMsg'), [{ text: i18n.t('t_yes') }, { text: i18n.t('t_no') }]);
-    if (chosen !== 0) return;
-    if (!(await projectDb.deleteProject(id))) {
-      alertOk('t_tryagain');
-      return;
-    }
-    // Issued before the panorama rows go, so it still finds them.
-    const pending = homeData.panoramasOfTour(id);
-    void Promise.all([pending, delay(FILE_DELETE_DELAY_MS)]).then(
-      ([rows]) => deletePanoramaFiles(rows),
-      () => undefined,
-    );
-    void tourService.deletePanoramasByProject(id).then(
-      (deleted) => {
-        if (!deleted) return;
-        void connectionDb.deleteConnectionByProject(id).catch(() => undefined);
-        void fetchData();
-      },
-      () => undefined,
-    );
-  };
+  const { guard } = useBusy();
+
+  // One delete at a time: a second tap while one runs does nothing.
+  const deleteProject = (id: string) =>
+    guard(async () => {
+      const chosen = await showAlert(i18n.t('t_home.t_deleteMsg'), [{ text: i18n.t('t_yes') }, { text: i18n.t('t_no') }]);
+      if (chosen !== 0) return;
+      // The tour and every row it owns go in one transaction, or nothing goes.
+      let rows: PanoramaRow[];
+      try {
+        rows = await tourService.deleteTour(id);
+      } catch {
+        alertOk('t_tryagain');
+        return;
+      }
+      // Its card goes now, even should the reload below fail.
+      setTours((shown) => shown.filter((tour) => tour.id !== id));
+      void delay(FILE_DELETE_DELAY_MS).then(() => deletePanoramaFiles(rows));
+      await fetchData();
+    });
 
   const showInfo = (tour: ProjectRow) => setInfo({ shown: true, tour, count: panoramaCount(counts, tour.id) });
 

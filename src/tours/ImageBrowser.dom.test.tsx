@@ -98,6 +98,19 @@ describe('ImageBrowser', () => {
     expect(gallery.requestPermission).toHaveBeenCalledTimes(2);
   });
 
+  it('asks again once for two taps in one frame', async () => {
+    gallery.requestPermission.mockResolvedValueOnce(false);
+    open();
+    const ask = (await screen.findByText('No access to file')).closest('button')!;
+    act(() => {
+      ask.click();
+      ask.click();
+    });
+    expect(await screen.findByRole('button', { name: 'a.jpg' })).toBeTruthy();
+    expect(gallery.requestPermission).toHaveBeenCalledTimes(2);
+    expect(gallery.getPhotos).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['no photo', []],
     ['no 2:1 photo', [photo('tall.jpg', 400, 800)]],

@@ -3,6 +3,7 @@ import '../ui/ionic';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { gallery, type GalleryPhoto } from '../platform/gallery';
 import { showAlert } from '../ui/alert';
+import { useBusy } from '../ui/busy';
 import { i18n } from '../i18n';
 import { isPanoramaSize } from './galleryImport';
 import { ImageTile } from './ImageTile';
@@ -74,11 +75,18 @@ export function ImageBrowser({
     }
   }, [loadCount]);
 
+  // Asking again from the no-access view: one request at a time, and none answering into a closed picker.
+  const { guard } = useBusy();
+  const liveRef = useRef(true);
+  const isLive = useCallback(() => liveRef.current, []);
+
   useEffect(() => {
     let live = true;
+    liveRef.current = true;
     void load(() => live);
     return () => {
       live = false;
+      liveRef.current = false;
       gallery.releasePreviews();
     };
   }, [load]);
@@ -108,7 +116,7 @@ export function ImageBrowser({
 
   if (access === 'refused') {
     return (
-      <button type="button" className="image-browser-ask" onClick={() => void load(() => true)}>
+      <button type="button" className="image-browser-ask" onClick={() => void guard(() => load(isLive))}>
         {noCameraPermissionComponent ?? null}
       </button>
     );

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { card, cards, makeWorld, openTour, renderDetail, rows, seedTour, tab, tabs, type DetailWorld } from './detailFixture';
 
@@ -108,6 +108,33 @@ describe('adding and editing levels', () => {
     }
   });
 
+  it.each([
+    ['an empty name', ''],
+    ['a name of blanks', '  '],
+  ])('refuses %s like a name already taken, storing nothing', async (_label, name) => {
+    await open([['L1', '1']]);
+    menu('t_level.t_add');
+    await saveLevel(name);
+    await waitFor(() => expect(edge.alerts).toEqual(['t_level.t_exist']));
+    expect(levelDialog()).not.toBeNull();
+    expect(await storedLevels()).toHaveLength(1);
+  });
+
+  it('two quick taps on Save add one level', async () => {
+    await open([['L1', '1']]);
+    menu('t_level.t_add');
+    fireEvent.change(nameField(), { target: { value: '2' } });
+    const save = within(levelDialog()!).getByRole('button', { name: 'Save' });
+    // Both taps land before the screen draws again.
+    act(() => {
+      save.click();
+      save.click();
+    });
+    await waitFor(() => expect(tabs()).toEqual(['1*', '2']));
+    expect(await storedLevels()).toHaveLength(2);
+    expect(edge.alerts).toEqual([]);
+  });
+
   it('renames to its own name with another type, and keeps an untouched type', async () => {
     await open([
       ['L1', '1'],
@@ -192,6 +219,34 @@ describe('removing levels', () => {
     click('remove 3');
     await waitFor(() => expect(tabs()).toEqual(['1*', '2']));
     expect(edge.alerts).toHaveLength(4);
+  });
+
+  it('two quick taps on a remove icon ask once', async () => {
+    await open([
+      ['L1', '1'],
+      ['L2', '2'],
+    ]);
+    menu('t_level.t_remove');
+    edge.answers.push(0, 0);
+    click('remove 2');
+    click('remove 2');
+    await waitFor(() => expect(tabs()).toEqual(['1*']));
+    expect(edge.alerts).toEqual(['t_level.t_confirm_delete']);
+  });
+
+  it('takes the removed level\'s tab away even when the levels cannot be read again', async () => {
+    await open([
+      ['L1', '1'],
+      ['L2', '2'],
+    ]);
+    fireEvent.click(tab('2'));
+    world.services.tours.getLevels = () => Promise.reject(new Error('disk'));
+    menu('t_level.t_remove');
+    edge.answers.push(0);
+    click('remove 2');
+    await waitFor(() => expect(edge.alerts).toEqual(['t_level.t_confirm_delete', 't_level.t_load_fail']));
+    expect(tabs()).toEqual(['1*']);
+    expect(await storedLevels()).toEqual([{ id: 'L1', level_name: '1', level_type: 'ground_level' }]);
   });
 
   it('alerts when the level row cannot be deleted', async () => {

@@ -4,6 +4,7 @@ import '../ui/ionic';
 import { makeid } from '../core/utils';
 import { i18n } from '../i18n';
 import { showAlert } from '../ui/alert';
+import { useBusy } from '../ui/busy';
 import { DEFAULT_LEVEL_TYPE, LEVEL_NAME_MAX, LEVEL_TYPES, toggleSelection } from './detailData';
 import type { LevelOption, TourService } from './tourService';
 import './LevelManager.css';
@@ -20,6 +21,8 @@ export interface LevelManagerOptions {
   levelLoad: () => Promise<unknown>;
   /** The screen's list load. */
   listLoad: () => Promise<unknown>;
+  /** A level's row is gone: its tab goes at once, whether or not the level load that follows succeeds. */
+  levelRemoved?: (levelId: string) => void;
 }
 
 interface DialogState {
@@ -43,7 +46,7 @@ const addDialog = (shown: boolean): DialogState => ({
 const okButton = () => [{ text: i18n.t('t_ok') }];
 
 /** The state and rules of level management on a tour's level bar. */
-export function useLevelManager({ service, projectId, levels, levelLoad, listLoad }: LevelManagerOptions) {
+export function useLevelManager({ service, projectId, levels, levelLoad, listLoad, levelRemoved }: LevelManagerOptions) {
   const [menuShown, setMenuShown] = useState(false);
   const [editMode, setEditMode] = useState(false);
   const [removeMode, setRemoveMode] = useState(false);
@@ -56,6 +59,9 @@ export function useLevelManager({ service, projectId, levels, levelLoad, listLoa
   const target = picked && picked.levels === levels ? picked.id : (levels[0]?.id ?? null);
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
+
+  // Save, remove and move run one at a time, however fast they are tapped (this panel serves more than one screen).
+  const { busy, guard } = useBusy();
 
   const singleLevel = levels.length === 1;
   const anyMode = editMode || removeMode || moveMode;
@@ -110,11 +116,15 @@ export function useLevelManager({ service, projectId, levels, levelLoad, listLoa
   const setType = (type: string) => setDialog((d) => ({ ...d, type }));
   const stopSaving = () => setDialog((d) => ({ ...d, saving: false }));
 
-  const saveDialog = async () => {
-    if (dialog.saving) return;
+  const saveDialog = () => guard(async () => {
     if (!projectId) {
       // A level needs its tour's row: without one it would belong to nothing.
       await showAlert(i18n.t('t_projectDetail.t_tourNameMsg'), [{ text: 'Ok' }]);
+      return;
+    }
+    // A level needs a name: an empty one fails the name check, as the service would refuse it.
+    if (dialog.name.trim() === '') {
+      await showAlert(i18n.t('t_level.t_exist'), okButton());
       return;
     }
     setDialog((d) => ({ ...d, saving: true }));
@@ -141,9 +151,9 @@ export function useLevelManager({ service, projectId, levels, levelLoad, listLoa
     }
     await levelLoad();
     setDialog((d) => ({ ...d, shown: false, name: '', type: DEFAULT_LEVEL_TYPE, saving: false }));
-  };
+  });
 
-  const removeLevel = async (level: LevelOption) => {
+  const removeLevel = (level: LevelOption) => guard(async () => {
     const answer = await showAlert(i18n.t('t_level.t_confirm_delete'), [
       { text: i18n.t('t_yes') },
       { text: i18n.t('t_no'), cancel: true },
@@ -165,8 +175,9 @@ export function useLevelManager({ service, projectId, levels, levelLoad, listLoa
       await showAlert(i18n.t('t_level.t_delete_fail'), okButton());
       return;
     }
+    levelRemoved?.(level.id);
     await levelLoad();
-  };
+  });
 
   const toggleSelect = (panoramaId: string) => setSelection((s) => toggleSelection(s, panoramaId));
 
@@ -174,26 +185,23 @@ export function useLevelManager({ service, projectId, levels, levelLoad, listLoa
     open: () => setChangeShown(true),
     close: () => setChangeShown(false),
     pick: (id: string) => setPicked({ levels, id }),
-    save: () => {
-      const chosen = selectionRef.current;
-      if (chosen.length === 0 || target === null) return;
-      for (const id of chosen) {
+    save: (): void =>
+      void guard(async () => {
+        const chosen = selectionRef.current;
+        if (chosen.length === 0 || target === null) return;
         // Issued one after another without waiting; the database runs them in order.
-        void service
-          .changeLevel({ id, level_id: target })
-          .catch(() => false)
-          .then((moved) => {
-            if (!moved) return;
-            void listLoad();
-            setChangeShown(false);
-            setSelection([]);
-            setMoveMode(false);
-          });
-      }
-    },
+        const moves = chosen.map((id) => service.changeLevel({ id, level_id: target }).catch(() => false));
+        const moved = await Promise.all(moves);
+        if (!moved.some(Boolean)) return;
+        setChangeShown(false);
+        setSelection([]);
+        setMoveMode(false);
+        await listLoad();
+      }),
   };
 
   return {
+    busy,
     menuShown,
     editMode,
     removeMode,

@@ -344,3 +344,48 @@ describe('ProjectDetailScreen navigation and upload slot', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('ProjectDetailScreen quick taps', () => {
+  // Two taps that land before the screen draws again.
+  const twice = (element: HTMLElement) =>
+    act(() => {
+      element.click();
+      element.click();
+    });
+
+  it('two taps on Add Panorama of a tour named after opening make one level "1" and one picker', async () => {
+    world.store.dispatch({ type: UPDATE_PROJECT_ID, projectID: null });
+    renderDetail(world);
+    await screen.findByText('t_projectDetail.t_emptyMsg');
+    // The header bar names the tour: its row and id arrive after entry, so it has no level yet.
+    await seedTour(world.db, [], []);
+    act(() => {
+      world.store.dispatch({ type: UPDATE_PROJECT_ID, projectID: 'P1' });
+    });
+    twice(button('t_projectDetail.t_addPano'));
+    await screen.findByRole('dialog', { name: 'Selected 0 files' });
+    await waitFor(() => expect(tabs()).toEqual(['1*']));
+    expect(await rows(world.db, 'SELECT id FROM levels')).toHaveLength(1);
+    expect(screen.getAllByRole('dialog', { name: 'Selected 0 files' })).toHaveLength(1);
+  });
+
+  it('two taps on delete ask once; two on hide hide once', async () => {
+    await seedTour(world.db, [['L1', '1']], [
+      { id: 'a', filename: 'R1.jpeg', level: 'L1' },
+      { id: 'b', filename: 'R2.jpeg', level: 'L1' },
+    ]);
+    const hide = vi.fn(world.services.tours.hidePanorama);
+    world.services.tours = { ...world.services.tours, hidePanorama: hide };
+    await open();
+
+    twice(within(card('a')).getByRole('button', { name: 't_btnInfo.t_hide' }));
+    await waitFor(() => expect(cards()).toEqual(['b:2']));
+    expect(hide).toHaveBeenCalledTimes(1);
+
+    edge.answers.push(0, 0);
+    twice(within(card('b')).getByRole('button', { name: 't_btnInfo.t_delete' }));
+    await waitFor(() => expect(cards()).toEqual([]), { timeout: 2000 });
+    expect(edge.alerts).toEqual(['t_projectDetail.t_deleteMsg']);
+    expect(edge.remove).toHaveBeenCalledTimes(2);
+  });
+});

@@ -21,6 +21,7 @@ import { i18n } from '../i18n';
 import { files } from '../platform/files';
 import { createTaskQueue, type TaskQueue } from '../platform/taskQueue';
 import { showAlert } from '../ui/alert';
+import { useBusy } from '../ui/busy';
 import { Icon } from '../ui/Icon';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { Navbar } from '../ui/Navbar';
@@ -65,13 +66,13 @@ export const SCROLL_CLEAR_DELAY_MS = 500;
 export const projectDetailQueue: TaskQueue = createTaskQueue();
 
 /** Starts the tour upload; the upload run takes over from here. */
-export function onUploadTour(screen: ProjectDetailHandle): void {
-  void createUploadRun(screen).uploadTour();
+export function onUploadTour(screen: ProjectDetailHandle): Promise<void> {
+  return createUploadRun(screen).uploadTour();
 }
 
 /** Starts the Google publication of an uploaded Google tour; the publication run takes over from here. */
-export function onPublishGoogle(screen: ProjectDetailHandle): void {
-  void publishGoogle(screen);
+export function onPublishGoogle(screen: ProjectDetailHandle): Promise<void> {
+  return publishGoogle(screen);
 }
 
 const defaultServices: DetailServices = { tours: tourService, connections: connectionDb, projects: projectDb };
@@ -190,7 +191,15 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     }
   };
 
-  const levelLoad = async (): Promise<boolean> => {
+  // Level loads run one after another: two at once would both find no level and race to make level "1".
+  const lastLevelLoad = useRef<Promise<unknown>>(Promise.resolve());
+  const levelLoad = (): Promise<boolean> => {
+    const next = lastLevelLoad.current.then(() => readLevels());
+    lastLevelLoad.current = next.catch(ignore);
+    return next;
+  };
+
+  const readLevels = async (): Promise<boolean> => {
     const id = projectId();
     if (!id) return false;
     try {
@@ -342,12 +351,21 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     return () => observer.disconnect();
   }, []);
 
+  // One piece of work at a time from the screen's controls; a tap while one runs does nothing.
+  const { guard } = useBusy();
+
   const manager = useLevelManager({
     service: services.tours,
     projectId: home.projectID,
     levels,
     levelLoad,
     listLoad,
+    levelRemoved: (levelId) => {
+      const left = levelsRef.current.filter((level) => level.id !== levelId);
+      levelsRef.current = left;
+      setLevels(left);
+      if (currentLevelRef.current === levelId) setCurrentLevel(left[0]?.id ?? null);
+    },
   });
 
   // --- panorama actions ---
@@ -383,16 +401,17 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     navigation.navigate('Moderation');
   };
 
-  const hidePanorama = async (row: PanoramaListRow, flag: 0 | 1) => {
-    const stored = await services.tours.hidePanorama(row.id, flag).then(
-      () => true,
-      () => false,
-    );
-    if (stored && flag === 1) showSnackbar(i18n.t('t_projectDetail.t_addHidden'));
-    await listLoad();
-  };
+  const hidePanorama = (row: PanoramaListRow, flag: 0 | 1) =>
+    guard(async () => {
+      const stored = await services.tours.hidePanorama(row.id, flag).then(
+        () => true,
+        () => false,
+      );
+      if (stored && flag === 1) showSnackbar(i18n.t('t_projectDetail.t_addHidden'));
+      await listLoad();
+    });
 
-  const unhideAll = async () => {
+  const unhideAll = () => guard(async () => {
     const id = projectId();
     const done = id
       ? await services.tours.unHide(id).then(
@@ -402,9 +421,9 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       : false;
     await listLoad();
     if (done) setHiddenView(false);
-  };
+  });
 
-  const deletePanorama = async (row: PanoramaListRow) => {
+  const deletePanorama = (row: PanoramaListRow) => guard(async () => {
     const answer = await showAlert(i18n.t('t_projectDetail.t_deleteMsg'), [
       { text: i18n.t('t_yes') },
       { text: i18n.t('t_no'), cancel: true },
@@ -415,18 +434,23 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       alertOk('t_projectDetail.t_deleteFailed');
       return;
     }
+    // Its card goes at once: the row is gone; the reload below closes up the numbers.
+    setPanoramas(panoramasRef.current.filter((p) => p.id !== row.id));
     // The thumbnail may be the original itself; a file already gone is no failure.
     const paths = new Set([row.panorama_original, row.panorama_thumbnail, row.panorama_small]);
     for (const path of paths) {
       if (path) void Promise.resolve().then(() => files.delete(path)).catch(ignore);
     }
-    later(RELOAD_DELAY_MS, () => {
-      void listLoad();
-      // The count goes with the list: the Panorama screen and the next import read it.
-      void readPanoramaCount();
-      store.dispatch({ type: UPDATE_HOME });
-    });
-  };
+    await new Promise<void>((resolve) =>
+      later(RELOAD_DELAY_MS, () => {
+        const loaded = listLoad();
+        // The count goes with the list: the Panorama screen and the next import read it.
+        void readPanoramaCount();
+        store.dispatch({ type: UPDATE_HOME });
+        void loaded.finally(resolve);
+      }),
+    );
+  });
 
   const openDetail = (row: PanoramaListRow) => {
     const token = ++detailToken.current;
@@ -468,7 +492,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       alertOk('t_projectDetail.t_emptyMsg');
       return;
     }
-    onUploadTour(handle);
+    void guard(() => onUploadTour(handle));
   };
 
   // --- gallery import ---
@@ -496,7 +520,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     },
   });
 
-  const openPicker = async () => {
+  const openPicker = () => guard(async () => {
     const id = projectId();
     if (!id) {
       alertLiteralOk('t_projectDetail.t_validateMsg');
@@ -508,12 +532,14 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       alertOk('t_projectDetail.t_addAddressMsg');
       return;
     }
+    // The new panoramas join the current level: a tour without one gets its level before the picker opens.
+    if (!currentLevelRef.current) await levelLoad();
+    if (!liveRef.current) return;
     addressRegion.current = address.region;
     setSelectedCount(0);
     confirmRef.current = null;
     setPickerOpen(true);
-    if (!currentLevelRef.current) void levelLoad();
-  };
+  });
 
   const closePicker = () => {
     setSelectedCount(0);
@@ -531,7 +557,8 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     const region = addressRegion.current;
     closePicker();
     if (!id || !region) return;
-    void galleryImport.current?.start(pending, { projectID: id, levelId: currentLevelRef.current ?? '', region });
+    // Held until the import has ended, so no control starts other work on the tour meanwhile.
+    void guard(async () => galleryImport.current?.start(pending, { projectID: id, levelId: currentLevelRef.current ?? '', region }));
   };
 
   const counts = viewCounts(panoramas);
@@ -550,7 +577,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       );
     }
     if (tourUploaded.type === 'google' && !published) {
-      return <BottomButton icon="upload-cloud" caption="Publish Google" onClick={() => onPublishGoogle(handle)} />;
+      return <BottomButton icon="upload-cloud" caption="Publish Google" onClick={() => void guard(() => onPublishGoogle(handle))} />;
     }
     return <BottomButton icon="check" caption={i18n.t('t_projectDetail.t_tourUploaded')} />;
   };

@@ -50,19 +50,17 @@ export interface ProjectDetailHandle {
   goBack(): void;
 }
 
-export type LevelLoadService = Pick<TourService, 'getLevels' | 'createLevel' | 'initLevelPano'>;
+export type LevelLoadService = Pick<TourService, 'getLevels' | 'createDefaultLevel'>;
 
 /**
  * The tour's levels in name order; a tour without any first gets the default
  * level "1", which then holds every panorama. Fails when the first read fails.
+ * Two loads at once make one level "1": the database creates it only for a tour
+ * that still has none.
  */
 export async function loadLevelOptions(service: LevelLoadService, projectId: string): Promise<LevelOption[]> {
   const first = await service.getLevels(projectId);
-  if (first.length === 0) {
-    const id = makeid(20);
-    await service.createLevel(id, projectId);
-    await service.initLevelPano(id, projectId);
-  }
+  if (first.length === 0) await service.createDefaultLevel(makeid(20), projectId).catch(() => false);
   const rows = await service.getLevels(projectId).catch(() => first);
   return toLevelOptions(rows);
 }

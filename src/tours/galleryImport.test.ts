@@ -63,6 +63,9 @@ function setup(overrides: Partial<PhotoImportServices> = {}) {
       async write(path, data) {
         written.set(path, data);
       },
+      async delete(path) {
+        written.delete(path);
+      },
     },
     resize: async (_source, sizes: readonly ImageSize[]) => sizes.map(({ width, height }) => new Blob([`${width}x${height}`])),
     makeId: () => `id${String(++ids).padStart(8, '0')}`,
@@ -186,8 +189,27 @@ describe('createGalleryImport', () => {
     expect((await rows()).map((r) => r.filename)).toEqual(['good.jpeg']);
     expect(events.filter((e) => e === 'scroll')).toHaveLength(1);
     expect(events.slice(-2)).toEqual(['busy Add Panorama  3/3', 'hide']);
-    // The broken photo's original was written before its decode failed, and stays.
-    expect([...written.keys()].filter((k) => k.endsWith('_original.jpeg'))).toHaveLength(2);
+    // The broken photo's original was written before its decode failed; it goes again, as no row names it.
+    expect([...written.keys()].filter((k) => k.endsWith('_original.jpeg'))).toEqual(['documents/Panorama/id00000002_original.jpeg']);
+  });
+
+  it('writes no row and leaves no file for a tour deleted while its photos are being imported', async () => {
+    let resizes = 0;
+    const { importer, dispatched } = setup({
+      resize: async (_s, sizes) => {
+        // The tour goes while the second photo is being written; the third waits its turn.
+        if (++resizes === 2) await tours.deleteTour(P);
+        return sizes.map(() => new Blob(['x']));
+      },
+    });
+    await importer.start(Promise.resolve([photo('a.jpg', 800, 400), photo('b.jpg', 800, 400), photo('c.jpg', 800, 400)]), target);
+    expect(await db.execute('SELECT id FROM panoramas')).toEqual([]);
+    expect(await db.execute('SELECT id FROM levels')).toEqual([]);
+    // The first photo's files went with the tour's rows in the real app (its row names them); here only the fake holds them.
+    expect([...written.keys()].filter((k) => !k.startsWith('documents/Panorama/id00000001_'))).toEqual([]);
+    expect(resizes).toBe(2);
+    expect(events.slice(-2)).toEqual(['busy Add Panorama  3/3', 'hide']);
+    expect(dispatched).toEqual([{ type: UPDATE_HOME }]);
   });
 
   it('alerts "Browse Image Failed" and hides the overlay when the records cannot be had', async () => {

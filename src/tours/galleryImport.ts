@@ -62,8 +62,8 @@ export interface ImportTarget {
 }
 
 export interface PhotoImportServices {
-  tours: Pick<TourService, 'dataPanoramas' | 'insertPanorama' | 'totalPanorama'>;
-  files: { write(path: FilePath, data: Blob): Promise<void> };
+  tours: Pick<TourService, 'dataPanoramas' | 'getLevels' | 'insertPanoramaIfPresent' | 'totalPanorama'>;
+  files: { write(path: FilePath, data: Blob): Promise<void>; delete(path: FilePath): Promise<void> };
   resize(source: Blob, sizes: readonly ImageSize[]): Promise<Blob[]>;
   makeId(): string;
 }
@@ -78,11 +78,20 @@ export const defaultPhotoImportServices: PhotoImportServices = {
 const regionText = ({ latitude, longitude, latitudeDelta, longitudeDelta }: AddressRecord['region']) =>
   JSON.stringify({ latitude, longitude, latitudeDelta, longitudeDelta });
 
+/** Fails a photo whose tour or level was deleted while its import waited or ran. */
+export class TourGoneError extends Error {
+  constructor(projectID: string) {
+    super(`tour ${projectID} or its level is gone`);
+    this.name = 'TourGoneError';
+  }
+}
+
 /**
  * Writes the files and the row of one photo. Fails when the photo is no
- * panorama or a file or the row cannot be written; files already written stay.
- * Resolves with the tour's panorama count read after the insert (null when
- * that read failed).
+ * panorama, a file or the row cannot be written, or the tour or its level is
+ * gone by the time of the insert; the files already written then go again, so
+ * that no file is left that no row names. Resolves with the tour's panorama
+ * count read after the insert (null when that read failed).
  */
 export async function addPanorama(
   photo: GalleryPhoto,
@@ -97,25 +106,35 @@ export async function addPanorama(
   // The decode starts while the original's bytes are copied.
   const resized = services.resize(photo.file, withThumbnail ? [SMALL_SIZE, THUMBNAIL_SIZE] : [SMALL_SIZE]);
   resized.catch(() => {});
-  // The original is the photo's own bytes: a new encoding would only lose detail.
-  await services.files.write(paths.original, photo.file);
-  const [small, thumbnail] = await resized;
-  await services.files.write(paths.small, small);
-  if (withThumbnail) await services.files.write(paths.thumbnail, thumbnail);
-  const record: NewPanoramaRecord = {
-    id,
-    panorama_original: paths.original,
-    panorama_thumbnail: withThumbnail ? paths.thumbnail : paths.original,
-    panorama_small: paths.small,
-    projectID: target.projectID,
-    increment,
-    region: regionText(target.region),
-    width: photo.width,
-    height: photo.height,
-    filename: storedFileName(photo.filename),
-    level_id: target.levelId,
+  const written: FilePath[] = [];
+  const writeFile = async (path: FilePath, data: Blob) => {
+    written.push(path);
+    await services.files.write(path, data);
   };
-  await services.tours.insertPanorama(record);
+  try {
+    // The original is the photo's own bytes: a new encoding would only lose detail.
+    await writeFile(paths.original, photo.file);
+    const [small, thumbnail] = await resized;
+    await writeFile(paths.small, small);
+    if (withThumbnail) await writeFile(paths.thumbnail, thumbnail);
+    const record: NewPanoramaRecord = {
+      id,
+      panorama_original: paths.original,
+      panorama_thumbnail: withThumbnail ? paths.thumbnail : paths.original,
+      panorama_small: paths.small,
+      projectID: target.projectID,
+      increment,
+      region: regionText(target.region),
+      width: photo.width,
+      height: photo.height,
+      filename: storedFileName(photo.filename),
+      level_id: target.levelId,
+    };
+    if (!(await services.tours.insertPanoramaIfPresent(record))) throw new TourGoneError(target.projectID);
+  } catch (error) {
+    await Promise.all(written.map((path) => services.files.delete(path).catch(() => {})));
+    throw error;
+  }
   try {
     const [row] = await services.tours.totalPanorama(target.projectID);
     return row ? Number(row.total) : null;
@@ -182,6 +201,9 @@ export function createGalleryImport(options: GalleryImportOptions): GalleryImpor
   const caption = () => importCaption(handled, total);
 
   async function importOne(photo: GalleryPhoto, target: ImportTarget): Promise<PhotoOutcome> {
+    // The tour may have been deleted (or the level removed) while this task waited its turn.
+    const levels = await services.tours.getLevels(target.projectID);
+    if (!levels.some((level) => level.id === target.levelId)) return 'failed';
     const filename = storedFileName(photo.filename);
     // Read when the task starts, so that photos of this same import count too.
     const existing = await services.tours.dataPanoramas(target.projectID);

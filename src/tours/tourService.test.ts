@@ -277,3 +277,64 @@ describe('getConnections', () => {
     ]);
   });
 });
+
+describe('writes that may outlive their tour', () => {
+  const tour = (id: string) => db.execute("INSERT INTO projects (id, project_name) VALUES (?, 'T')", [id]);
+  const levelRows = () => db.execute('SELECT id, level_name, project_id FROM levels ORDER BY id');
+
+  it('makes the default level once, for an existing tour without levels, even when two loads ask at once', async () => {
+    await tour(P);
+    await addPanorama('a', 'a.jpeg', 'old');
+    const answers = await Promise.all([tours.createDefaultLevel('D1', P), tours.createDefaultLevel('D2', P)]);
+    expect(answers).toEqual([true, false]);
+    expect(await levelRows()).toEqual([{ id: 'D1', level_name: '1', project_id: P }]);
+    expect(ids(await tours.dataPanoramas(P))).toEqual(['a']);
+    // A tour whose row is gone gets no level.
+    expect(await tours.createDefaultLevel('D3', 'tour2')).toBe(false);
+    expect(await levelRows()).toHaveLength(1);
+  });
+
+  it('inserts a panorama only into an existing level of an existing tour', async () => {
+    await tour(P);
+    await tours.saveLevel(level('L1', '1'), 'insert', P);
+    await tours.saveLevel(level('X1', '1'), 'insert', 'tour2');
+    const record = (id: string, projectID: string, level_id: string) => ({
+      id, panorama_original: 'o', panorama_thumbnail: 't', panorama_small: 's', projectID, increment: 1, region: '{}', width: 2, height: 1, filename: `${id}.jpeg`, level_id,
+    });
+    expect(await tours.insertPanoramaIfPresent(record('a', P, 'L1'))).toBe(true);
+    expect(await tours.insertPanoramaIfPresent(record('b', P, 'X1'))).toBe(false);
+    expect(await tours.insertPanoramaIfPresent(record('c', P, 'gone'))).toBe(false);
+    expect(await tours.insertPanoramaIfPresent(record('d', 'tour2', 'X1'))).toBe(false);
+    expect(ids((await db.execute('SELECT id FROM panoramas')) as { id: string }[])).toEqual(['a']);
+  });
+
+  it('moves a panorama only into a level of its own tour that exists', async () => {
+    await tours.saveLevel(level('L1', '1'), 'insert', P);
+    await tours.saveLevel(level('L2', '2'), 'insert', P);
+    await tours.saveLevel(level('X1', '1'), 'insert', 'tour2');
+    await addPanorama('a', 'a.jpeg', 'L1');
+    for (const target of ['X1', 'gone']) await tours.changeLevel({ id: 'a', level_id: target });
+    expect((await db.execute('SELECT level_id FROM panoramas'))[0].level_id).toBe('L1');
+    await tours.changeLevel({ id: 'a', level_id: 'L2' });
+    expect((await db.execute('SELECT level_id FROM panoramas'))[0].level_id).toBe('L2');
+  });
+
+  it('deletes a tour with its links, panoramas and levels, answering its panorama rows; other tours stay', async () => {
+    await tour(P);
+    await tour('tour2');
+    await tours.saveLevel(level('L1', '1'), 'insert', P);
+    await tours.saveLevel(level('X1', '1'), 'insert', 'tour2');
+    await addPanorama('a', 'a.jpeg');
+    await addPanorama('b', 'b.jpeg');
+    await addPanorama('z', 'z.jpeg', 'X1', 0, 'tour2');
+    await link('a', 'b', 2, 1);
+    // A link row without a tour of its own still goes with its panorama.
+    await db.execute("INSERT INTO connections (id, main_id, link_id, increment, meters, angle) VALUES ('n1', 'b', 'a', 1, 3, 0)");
+    await links.addConnection({ id: 'o1', secondID: 'o2', mainID: 'z', linkID: 'y', increment: 1, secondIncrement: 2, projectID: 'tour2' });
+    expect(ids(await tours.deleteTour(P)).sort()).toEqual(['a', 'b']);
+    expect(await db.execute('SELECT id FROM projects WHERE id IN (?, ?)', [P, 'tour2'])).toEqual([{ id: 'tour2' }]);
+    expect(await db.execute('SELECT id FROM panoramas')).toEqual([{ id: 'z' }]);
+    expect(await levelRows()).toEqual([{ id: 'X1', level_name: '1', project_id: 'tour2' }]);
+    expect(ids(await connectionRows())).toEqual(['o1', 'o2']);
+  });
+});

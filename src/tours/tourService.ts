@@ -99,6 +99,12 @@ export function toLevelOptions(rows: readonly LevelRow[]): LevelOption[] {
 export interface TourService {
   dataPanoramas(projectId: string): Promise<PanoramaListRow[]>;
   insertPanorama(record: NewPanoramaRecord): Promise<true>;
+  /**
+   * `insertPanorama` for work that may outlive its tour: inserts only while the
+   * tour and the record's level (of that tour) exist, checked in the same
+   * transaction. Answers whether the row was inserted.
+   */
+  insertPanoramaIfPresent(record: NewPanoramaRecord): Promise<boolean>;
   deletePanorama(panoramaId: string): Promise<boolean>;
   reIndex(increment: number, panoramaId: string): Promise<Row[]>;
   /**
@@ -111,6 +117,12 @@ export interface TourService {
   unHide(projectId: string): Promise<true>;
   totalPanorama(projectId: string): Promise<PanoramaCountRow[]>;
   deletePanoramasByProject(projectId: string): Promise<boolean>;
+  /**
+   * Deletes a tour and every row it owns (its link rows, panoramas, levels and
+   * project row) in one transaction, and answers the panorama rows it held, whose
+   * files are the caller's to delete. Fails with the database error, deleting nothing.
+   */
+  deleteTour(projectId: string): Promise<PanoramaRow[]>;
   updatePanoID(panoramaId: string, serverPanoId: string): Promise<true>;
   updatePanoramaUploaded(panoramaId: string): Promise<true>;
 
@@ -118,7 +130,15 @@ export interface TourService {
   checkLevels(level: LevelRecord, projectId: string, mode: LevelMode): Promise<LevelRow[]>;
   saveLevel(level: LevelRecord, mode: LevelMode, projectId: string): Promise<boolean>;
   createLevel(levelId: string, projectId: string): Promise<boolean>;
+  /**
+   * The default level of a tour without levels: in one transaction, and only
+   * while the tour exists and has no level, creates level "1" with this id and
+   * puts every panorama of the tour into it. Answers whether it did; so two
+   * level loads racing each other make one level "1", never two.
+   */
+  createDefaultLevel(levelId: string, projectId: string): Promise<boolean>;
   initLevelPano(levelId: string, projectId: string): Promise<boolean>;
+  /** Moves the panorama only into a level of its own tour that still exists. */
   changeLevel(move: LevelMoveRecord): Promise<boolean>;
   checkPanoLevel(levelId: string, projectId: string): Promise<PanoramaRow[]>;
   deleteLevel(levelId: string): Promise<boolean>;
@@ -149,6 +169,24 @@ export function createTourService(db: Database): TourService {
       [projectId],
     );
 
+  const INSERT_PANORAMA =
+    'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, ' +
+    'latlng, width, height, filename, level_id) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)';
+  const panoramaValues = (r: NewPanoramaRecord): SqlValue[] => [
+    r.id,
+    r.panorama_original,
+    r.panorama_thumbnail,
+    r.panorama_small,
+    r.increment,
+    0,
+    r.projectID,
+    r.region,
+    r.width,
+    r.height,
+    r.filename,
+    r.level_id,
+  ];
+
   const reIndex = (increment: number, panoramaId: string) =>
     db.transaction(async (tx) => {
       await tx.execute('UPDATE panoramas SET increment=? WHERE id=?', [increment, panoramaId]);
@@ -159,24 +197,19 @@ export function createTourService(db: Database): TourService {
     dataPanoramas,
 
     insertPanorama(r) {
-      return update(
-        'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, ' +
-          'latlng, width, height, filename, level_id) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)',
-        [
-          r.id,
-          r.panorama_original,
-          r.panorama_thumbnail,
-          r.panorama_small,
-          r.increment,
-          0,
-          r.projectID,
-          r.region,
-          r.width,
-          r.height,
-          r.filename,
-          r.level_id,
-        ],
-      );
+      return update(INSERT_PANORAMA, panoramaValues(r));
+    },
+
+    insertPanoramaIfPresent(r) {
+      return db.transaction(async (tx) => {
+        const present = await tx.execute(
+          'SELECT levels.id FROM projects, levels WHERE projects.id=? AND levels.id=? AND levels.project_id=projects.id',
+          [r.projectID, r.level_id],
+        );
+        if (present.length === 0) return false;
+        await tx.execute(INSERT_PANORAMA, panoramaValues(r));
+        return true;
+      });
     },
 
     deletePanorama(panoramaId) {
@@ -218,6 +251,22 @@ export function createTourService(db: Database): TourService {
 
     deletePanoramasByProject(projectId) {
       return write('DELETE FROM panoramas WHERE project_id=?', [projectId]);
+    },
+
+    deleteTour(projectId) {
+      return db.transaction(async (tx) => {
+        const rows = (await tx.execute('SELECT * FROM panoramas WHERE project_id=?', [projectId])) as unknown as PanoramaRow[];
+        // Link rows by their tour and by their ends: a row may carry no tour of its own.
+        await tx.execute(
+          'DELETE FROM connections WHERE project_id=? OR main_id IN (SELECT id FROM panoramas WHERE project_id=?) ' +
+            'OR link_id IN (SELECT id FROM panoramas WHERE project_id=?)',
+          [projectId, projectId, projectId],
+        );
+        await tx.execute('DELETE FROM panoramas WHERE project_id=?', [projectId]);
+        await tx.execute('DELETE FROM levels WHERE project_id=?', [projectId]);
+        await tx.execute('DELETE FROM projects WHERE id=?', [projectId]);
+        return rows;
+      });
     },
 
     updatePanoID(panoramaId, serverPanoId) {
@@ -263,12 +312,30 @@ export function createTourService(db: Database): TourService {
       ]);
     },
 
+    createDefaultLevel(levelId, projectId) {
+      return db.transaction(async (tx) => {
+        const tour = await tx.execute('SELECT id FROM projects WHERE id=?', [projectId]);
+        const levels = await tx.execute('SELECT id FROM levels WHERE project_id=? LIMIT 1', [projectId]);
+        if (tour.length === 0 || levels.length > 0) return false;
+        await tx.execute("INSERT INTO levels (id, level_name, level_type, project_id) VALUES (?, '1', 'ground_level', ?)", [
+          levelId,
+          projectId,
+        ]);
+        await tx.execute('UPDATE panoramas SET level_id=? WHERE project_id=?', [levelId, projectId]);
+        return true;
+      });
+    },
+
     initLevelPano(levelId, projectId) {
       return write('UPDATE panoramas SET level_id=? WHERE project_id=?', [levelId, projectId]);
     },
 
     changeLevel({ id, level_id }) {
-      return write('UPDATE panoramas SET level_id=? WHERE id=?', [level_id, id]);
+      return write(
+        'UPDATE panoramas SET level_id=? WHERE id=? AND EXISTS ' +
+          '(SELECT 1 FROM levels WHERE levels.id=? AND levels.project_id=panoramas.project_id)',
+        [level_id, id, level_id],
+      );
     },
 
     checkPanoLevel(levelId, projectId) {
