@@ -164,17 +164,27 @@ describe('placement on Save', () => {
     expect(moved.north).toBeCloseTo(55, 6);
   });
 
-  it('saves a distance of 0 onto the main panorama', () => {
+  it.each([
+    [48, 11],
+    [43.653226, -79.3831843],
+    [-33.8688, 151.2093],
+    [0.1, 0.3],
+  ])('saves a distance of 0 exactly onto the main panorama at %d, %d: bearing read back 0', (latitude, longitude) => {
+    const at = { latitude, longitude };
+    const m = pano('m', at, 0);
     const [l] = planPlacement({
       mainID: 'm',
       linkID: 'l',
       angles: { link: 1, main: 2 },
       distance: 0,
-      panoramas: [pano('m', M), pano('l', destination(M, 10, 5))],
+      panoramas: [m, pano('l', { latitude: latitude + 0.0001, longitude }, 0)],
       connections: [],
     })!;
-    expect(l.position.latitude).toBeCloseTo(48, 12);
-    expect(l.position.longitude).toBeCloseTo(11, 12);
+    expect(l.position).toEqual(at);
+    // The re-read: one point, so the bearing is 0 and both discs stand at north − 90.
+    const again = discValues(m, pano('l', l.position, l.north));
+    expect(again.bearing).toBe(0);
+    expect(again.angles.main).toBe(270);
   });
 
   it('is null when either panorama is missing', () => {
@@ -241,6 +251,27 @@ describe('downstream walk', () => {
     }
     expect(at.get('a')!.north).toBeCloseTo(30 + turn, 6);
     expect(at.get('b')!.north).toBeCloseTo(normalizeAngle(350 + turn), 6);
+  });
+
+  it('walks a long chain without exhausting the stack, each panorama moved once', () => {
+    // Longer than Node's stack allows for a recursive walk (a browser overflowed at 4000).
+    const n = 20000;
+    const chain = [pano('m', M, 0)];
+    const rows: LinkRow[] = [];
+    for (let i = 0; i < n; i++) {
+      // Due east, 1 m apart: 1 / (6371000 · cos 48°) radians of longitude each.
+      chain.push(pano(`p${i}`, { latitude: 48, longitude: 11 + ((i + 1) * 180) / (Math.PI * 6371000 * Math.cos((48 * Math.PI) / 180)) }, 0));
+      rows.push(row(i === 0 ? 'm' : `p${i - 1}`, `p${i}`), row(`p${i}`, i === 0 ? 'm' : `p${i - 1}`));
+    }
+    const moves = planPlacement({
+      mainID: 'm',
+      linkID: 'p0',
+      angles: { link: 0, main: mainAngleFor(90) },
+      distance: 1,
+      panoramas: chain,
+      connections: rows,
+    })!;
+    expect(moves.map((m) => m.id)).toEqual(chain.slice(1).map((p) => p.id));
   });
 
   it('skips rows naming a panorama outside the tour', () => {
