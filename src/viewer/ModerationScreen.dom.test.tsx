@@ -6,7 +6,7 @@ import { NavigationContext, type Navigation, type RouteName } from '../app/navig
 import { alterTable, createTable } from '../core/schema';
 import { makeStore, UPDATE_MODERATION, type AnyRecord, type AppStore, type PageTag } from '../core/store';
 import { createMemoryDatabase, type ClosableDatabase } from '../platform/sqlite';
-import { destination, distance } from './geometry';
+import { headingTo, metresBetween, pointAt } from '../../tests/sphere';
 import { createModerationDb, type ModerationDb } from './moderationData';
 import type { ModerationRecord } from './moderationRecord';
 import { ModerationScreen } from './ModerationScreen';
@@ -70,7 +70,7 @@ beforeEach(async () => {
   for (const [id, at, fov] of [
     ['A', M0, 0],
     ['B', M0, 0],
-    ['C', destination(M0, 0, 12), 40],
+    ['C', pointAt(M0, 0, 12), 40],
   ] as const) {
     await db.execute(
       'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, latlng, project_id) VALUES (?,?,?,?,1,?,?,?)',
@@ -161,11 +161,14 @@ describe('ModerationScreen', () => {
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('ProjectDetail'));
 
     const B = await position('B');
-    expect(distance(M0, B.at)).toBeCloseTo(10, 6);
-    expect(B.at.latitude).toBeGreaterThan(48);
+    // 10 m due north of 48, 11: 10 / 6371000 radians of latitude.
+    expect(B.at.latitude).toBeCloseTo(48 + (10 / 6371000) * (180 / Math.PI), 12);
+    expect(B.at.longitude).toBeCloseTo(11, 12);
     expect(B.fov).toBeCloseTo(30, 9);
     const C = await position('C');
-    expect(distance(B.at, C.at)).toBeCloseTo(12, 5);
+    // C kept its 12 m from B; its bearing from B turned by 30 like B's north.
+    expect(metresBetween(B.at, C.at)).toBeCloseTo(12, 5);
+    expect(headingTo(B.at, C.at)).toBeCloseTo(30, 5);
     expect(C.fov).toBeCloseTo(70, 9);
     expect(await position('A')).toEqual({ at: M0, fov: 0 });
     const angles = await db.execute("SELECT id, angle FROM connections WHERE id IN ('ab','ba') ORDER BY id");

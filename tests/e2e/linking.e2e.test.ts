@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { bearing, destination, distance } from '../../src/viewer/geometry';
+import { headingTo, metresBetween } from '../sphere';
 import { launch, type AppSession } from './harness';
 import { finish } from './consistency';
 import { sql, startApp } from './app';
@@ -100,10 +100,11 @@ describe('linking two panoramas', () => {
     const [moved] = await sql(page, "SELECT latlng, fov FROM panoramas WHERE id='sample2'");
     const at = JSON.parse(String(moved.latlng)) as typeof SAMPLE;
     expect(Object.keys(at)).toEqual(['latitude', 'longitude', 'latitudeDelta', 'longitudeDelta']);
-    expect(distance(SAMPLE, at)).toBeCloseTo(5, 6);
-    expect(bearing(SAMPLE, at)).toBeCloseTo(0, 6);
-    const expected = destination(SAMPLE, 0, 5);
-    expect(at.latitude).toBeCloseTo(expected.latitude, 10);
+    expect(metresBetween(SAMPLE, at)).toBeCloseTo(5, 6);
+    expect(headingTo(SAMPLE, at)).toBeCloseTo(0, 6);
+    // Due north on a sphere of 6371 km: 5 / 6371000 radians of latitude, the longitude kept.
+    expect(at.latitude).toBeCloseTo(SAMPLE.latitude + (5 / 6371000) * (180 / Math.PI), 10);
+    expect(at.longitude).toBeCloseTo(SAMPLE.longitude, 10);
     expect(Number(moved.fov)).toBeCloseTo(30, 9);
     const [still] = await sql(page, "SELECT latlng, fov FROM panoramas WHERE id='sample1'");
     expect(JSON.parse(String(still.latlng))).toMatchObject(SAMPLE);
