@@ -249,4 +249,80 @@ describe('ModerationScreen', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(await links()).toEqual(['ab:0:3', 'ba:0:3', 'bc:0:3']);
   });
+
+  describe('each control runs once however fast it is tapped', () => {
+    /** The screen's database with a count of every write. */
+    const counted = () => {
+      const calls = { updatePanoramas: 0, updataAngle: 0, deleteConnection: 0 };
+      const screenDb: ModerationDb = {
+        ...mdb,
+        updatePanoramas: (...a) => (calls.updatePanoramas++, mdb.updatePanoramas(...a)),
+        updataAngle: (...a) => (calls.updataAngle++, mdb.updataAngle(...a)),
+        deleteConnection: (...a) => (calls.deleteConnection++, mdb.deleteConnection(...a)),
+      };
+      return { calls, screenDb };
+    };
+    const twice = (target: HTMLElement) => {
+      // Two taps in one frame: no render comes between them.
+      act(() => {
+        fireEvent.click(target);
+        fireEvent.click(target);
+      });
+    };
+
+    it('Save', async () => {
+      const { calls, screenDb } = counted();
+      await open(false, 'local', screenDb);
+      edge.angles = { link: '300.0', main: '270.0' };
+      twice(button('t_moderation.t_save'));
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+      await act(() => new Promise((done) => setTimeout(done, 50)));
+      expect(calls).toMatchObject({ updatePanoramas: 1, updataAngle: 1 });
+      expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    });
+
+    it('Switch', async () => {
+      await open(false);
+      twice(button('t_moderation.t_switch'));
+      await waitFor(() => expect(edge.views).toHaveLength(2));
+      await act(() => new Promise((done) => setTimeout(done, 50)));
+      expect(store.getState().moderationReducer.moderations).toMatchObject({ mainID: 'B', linkID: 'A' });
+      expect(edge.views).toHaveLength(2);
+    });
+
+    it('Remove', async () => {
+      const { calls, screenDb } = counted();
+      await open(false, 'local', screenDb);
+      twice(button('t_moderation.t_remove'));
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+      await act(() => new Promise((done) => setTimeout(done, 300)));
+      expect(edge.alerts).toHaveLength(1);
+      expect(calls.deleteConnection).toBe(1);
+      expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    });
+
+    it('back on a new link', async () => {
+      const { calls, screenDb } = counted();
+      await open(true, 'local', screenDb);
+      twice(screen.getByRole('button', { name: 'back' }));
+      await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
+      await act(() => new Promise((done) => setTimeout(done, 50)));
+      expect(calls.deleteConnection).toBe(1);
+      // A second back would also close the Connect screen below.
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('Save of a link removed meanwhile moves nothing and says so', async () => {
+    await open(false);
+    await db.execute("DELETE FROM connections WHERE id IN ('ab','ba')");
+    const before = [await position('B'), await position('C')];
+    edge.angles = { link: '300.0', main: '0.0' };
+    fireEvent.change(screen.getByRole('slider'), { target: { value: '10' } });
+    fireEvent.click(button('t_moderation.t_save'));
+    await waitFor(() => expect(edge.alerts).toHaveLength(1));
+    expect(edge.alerts[0]).toEqual({ message: 't_moderation.t_updFail', buttons: ['OK'] });
+    expect([await position('B'), await position('C')]).toEqual(before);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
 });
