@@ -17,6 +17,7 @@ import {
   type LinkRow,
   type PlacedPanorama,
 } from './geometry';
+import { fold, headingTo, metresBetween, pointAt } from '../../tests/sphere';
 
 const M: LatLng = { latitude: 48, longitude: 11 };
 const pano = (id: string, position: LatLng, north = 0): PlacedPanorama => ({ id, position, north });
@@ -93,8 +94,12 @@ describe('great-circle functions', () => {
   it('goes back to the bearing and distance it was given', () => {
     for (const [h, d] of [[0, 3], [45, 10], [190, 77], [359, 1000]]) {
       const p = destination(M, h, d);
-      expect(normalizeAngle(bearing(M, p) - h + 180)).toBeCloseTo(180, 6);
-      expect(distance(M, p)).toBeCloseTo(d, 6);
+      // Checked against the vector calculation, not against this module's own inverse.
+      expect(fold(headingTo(M, p) - h + 180)).toBeCloseTo(180, 6);
+      expect(metresBetween(M, p)).toBeCloseTo(d, 6);
+      const q = pointAt(M, h, d);
+      expect(p.latitude).toBeCloseTo(q.latitude, 11);
+      expect(p.longitude).toBeCloseTo(q.longitude, 11);
     }
   });
 
@@ -160,7 +165,7 @@ describe('placement on Save', () => {
       panoramas: [m, l],
       connections: [],
     })!;
-    expect(distance(l.position, moved.position)).toBeLessThan(1e-6);
+    expect(metresBetween(l.position, moved.position)).toBeLessThan(1e-6);
     expect(moved.north).toBeCloseTo(55, 6);
   });
 
@@ -240,14 +245,14 @@ describe('downstream walk', () => {
 
   it('carries everything downstream rigidly: link lengths kept, bearings and north angles turned by the same amount', () => {
     const l = at.get('l')!;
-    expect(bearing(M, l.position)).toBeCloseTo(50, 6);
+    expect(headingTo(M, l.position)).toBeCloseTo(50, 6);
     expect(l.north).toBeCloseTo(45, 6);
     const turn = l.north - 20;
     for (const [from, to] of [['l', 'a'], ['a', 'c'], ['l', 'b']]) {
       const before = [byId.get(from)!.position, byId.get(to)!.position] as const;
       const after = [at.get(from)!.position, at.get(to)!.position] as const;
-      expect(distance(...after)).toBeCloseTo(distance(...before), 6);
-      expect(normalizeAngle(bearing(...after) - bearing(...before) - turn + 180)).toBeCloseTo(180, 5);
+      expect(metresBetween(...after)).toBeCloseTo(metresBetween(...before), 6);
+      expect(fold(headingTo(...after) - headingTo(...before) - turn + 180)).toBeCloseTo(180, 5);
     }
     expect(at.get('a')!.north).toBeCloseTo(30 + turn, 6);
     expect(at.get('b')!.north).toBeCloseTo(normalizeAngle(350 + turn), 6);
