@@ -8,7 +8,7 @@ import { openDatabase } from '../platform/sqlite';
 import { loadFonts } from '../platform/fonts';
 import { preloadAlerts, showAlert } from '../ui/alert';
 import { i18n } from '../i18n';
-import { captionText, createSample, SAMPLE_KEY, SampleProgress } from './startup';
+import { captionText, createSample, PANORAMA_FOLDER, SAMPLE_KEY, SampleProgress, sweepFiles } from './startup';
 import { ADVERTISEMENTS, FONTS, SAMPLES } from './startupAssets';
 import './InitScreen.css';
 
@@ -68,11 +68,14 @@ export function InitScreen() {
       }
       const db = openDatabase();
       createTable(db);
-      await files.makeDirectory(filePath('documents', 'Panorama')).catch(() => undefined);
+      await files.makeDirectory(PANORAMA_FOLDER).catch(() => undefined);
       alterTable(db);
       if (!sample.flag) void createSample(db, sample.files);
+      // Runs beside the fonts and the pause; the tour list shows only once it is done.
+      const swept = sweepFiles(db, files).catch(() => undefined);
       await loadFonts(FONTS).catch(() => undefined);
       await wait(TO_MAIN_MS);
+      await swept;
       navigation.navigate('Main');
     };
     void run();

@@ -1,6 +1,7 @@
 // The start-up screen's data steps: the first-run copy of the sample
-// panoramas and the sample tour.
+// panoramas and the sample tour, and the sweep that makes files and rows agree.
 import type { Database } from '../platform/sqlite';
+import { filePath, type FilePath, type Files } from '../platform/files';
 import { keyValue } from '../platform/keyValue';
 
 export const SAMPLE_KEY = 'sample';
@@ -98,4 +99,24 @@ export function createSample(db: Database, files: string[]): Promise<unknown> {
     })
     .catch(() => undefined);
   return Promise.all([project, panoramas]);
+}
+
+/** The folder that holds every imported panorama's files. */
+export const PANORAMA_FOLDER: FilePath = filePath('documents', 'Panorama');
+
+/**
+ * Removes what interrupted work left behind: files in the panorama folder that
+ * no panorama row names, and unfinished writes. Rows are never touched. Nothing
+ * is removed unless the rows could be read, which also proves this page holds
+ * the database (a second tab does not).
+ */
+export async function sweepFiles(db: Database, store: Pick<Files, 'list' | 'delete' | 'clearUnfinished'>): Promise<void> {
+  const rows = await db.execute('SELECT panorama_original, panorama_small, panorama_thumbnail FROM panoramas');
+  const named = new Set<string>();
+  for (const row of rows) {
+    for (const path of [row.panorama_original, row.panorama_small, row.panorama_thumbnail]) if (typeof path === 'string') named.add(path);
+  }
+  const entries = await store.list(PANORAMA_FOLDER).catch(() => []);
+  const orphans = entries.map((e) => `${PANORAMA_FOLDER}/${e.name}`).filter((path) => !named.has(path));
+  await Promise.all([...orphans.map((path) => store.delete(path).catch(() => undefined)), store.clearUnfinished().catch(() => undefined)]);
 }

@@ -118,6 +118,23 @@ describe('Navbar editable title', () => {
     expect(store.getState().homeReducer.updateDate).toBeNull();
   });
 
+  it('ends the edit when the screen goes away with the field still focused (a back action), once', () => {
+    store.dispatch({ type: UPDATE_PROJECT_ID, projectID: null });
+    const left = renderBar(undefined);
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: 'Attic' } });
+    left.unmount();
+    expect(db.insertProject).toHaveBeenCalledTimes(1);
+    expect(db.insertProject.mock.calls[0][0]).toMatchObject({ name: 'Attic' });
+
+    // Left by a blur first: the going away writes nothing more.
+    const blurred = renderBar(undefined);
+    edit('Attic 2');
+    blurred.unmount();
+    expect(db.updateTitle).toHaveBeenCalledTimes(1);
+    expect(db.insertProject).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps its own copy of the title; a plain title follows its input', () => {
     const editable = renderBar('First');
     editable.rerenderTitle('Second');

@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
 import { projectDb, type AddressRecord } from '../core/projectDb';
 import { UPDATE_HOME, UPDATE_PROJECT_ID, type AppStore } from '../core/store';
@@ -52,8 +52,28 @@ export function Navbar({ title, leftAction, rightAction, editable = false }: Nav
   // The bar's own copy: taken once, then changed only by typing.
   const [ownTitle, setOwnTitle] = useState(title);
 
-  const changeTitle = (text: string) => setOwnTitle(text);
-  const insertProject = () => endTitleEdit(store, ownTitle);
+  // The field's focus and text as of now, for an edit that ends by the screen going away.
+  const focused = useRef(false);
+  const latest = useRef(title);
+
+  const changeTitle = (text: string) => {
+    latest.current = text;
+    setOwnTitle(text);
+  };
+  const insertProject = () => {
+    focused.current = false;
+    endTitleEdit(store, ownTitle);
+  };
+  // A back action removes the screen with the field still focused, and no blur
+  // comes: leaving that way ends the edit too.
+  useEffect(
+    () => () => {
+      if (!focused.current) return;
+      focused.current = false;
+      endTitleEdit(store, latest.current);
+    },
+    [store],
+  );
   const submitOnEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     // Leaving the field ends the edit, once, whether by Enter or by a tap elsewhere.
     if (event.key === 'Enter') event.currentTarget.blur();
@@ -71,6 +91,7 @@ export function Navbar({ title, leftAction, rightAction, editable = false }: Nav
             placeholder={i18n.t('t_navbar.t_placeholder')}
             value={ownTitle ?? ''}
             onChange={(event) => changeTitle(event.target.value)}
+            onFocus={() => (focused.current = true)}
             onBlur={insertProject}
             onKeyDown={submitOnEnter}
           />

@@ -70,7 +70,7 @@ async function open(page: 'local' | 'listings' = 'local', services: ConnectionDb
   store.dispatch({ type: UPDATE_PROJECT_ID, projectID: TOUR });
   store.dispatch({ type: UPDATE_PAGE_DETAIL, page });
   store.dispatch({ type: UPDATE_PANORAMA_ID, panoramaID: row as unknown as AnyRecord });
-  render(
+  return render(
     <Provider store={store}>
       <NavigationContext.Provider value={navigation}>
         <ConnectScreen services={services} />
@@ -135,5 +135,26 @@ describe('ConnectScreen', () => {
     await open('local', { ...connections, dataConnections: () => Promise.reject(new Error('gone')) });
     await waitFor(() => expect(edge.alerts).toEqual(['t_error.t_fetch']));
     expect(offered()).toEqual(['b', 'c', 'e']);
+  });
+
+  it('two quick taps store one link; a link stored after the screen was left opens no linking screen', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    let stores = 0;
+    const slow: ConnectionDb = { ...connections, addConnection: async (link) => (stores++, await held, connections.addConnection(link)) };
+    const view = await open('local', slow);
+    await waitFor(() => expect(offered()).toEqual(['b', 'e']));
+    act(() => {
+      tap('b');
+      tap('e');
+    });
+    expect(stores).toBe(1);
+    view.unmount();
+    await act(async () => release());
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    // The pair is stored, and the detail screens are told.
+    expect((await db.execute("SELECT id FROM connections WHERE 'b' IN (main_id, link_id)")).length).toBe(2);
+    expect(store.getState().projectDetailReducer.updateDate).not.toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { UPDATE_MODERATION, UPDATE_PROJECT_DETAIL, type AnyRecord, type AppStore
 import { watchStore } from '../core/store/watch';
 import { i18n } from '../i18n';
 import { showAlert } from '../ui/alert';
+import { useBusy } from '../ui/busy';
 import { Icon } from '../ui/Icon';
 import { Navbar } from '../ui/Navbar';
 import { connectionDb } from '../tours/connectionDb';
@@ -35,7 +36,7 @@ export function ConnectScreen({ services = connectionDb }: ConnectScreenProps) {
   const [imagesLoading, setImagesLoading] = useState(true);
   const live = useRef(true);
   // One link at a time: a second tap before the first pair is stored would link the same panorama twice.
-  const adding = useRef(false);
+  const { guard } = useBusy();
 
   const fetchData = () => {
     if (!current) return;
@@ -67,21 +68,21 @@ export function ConnectScreen({ services = connectionDb }: ConnectScreenProps) {
     };
   }, [store]);
 
-  const addConnection = async (candidate: PanoramaRow) => {
-    if (!current || adding.current) return;
-    adding.current = true;
-    try {
-      const record = await storeNewLink(services, current, candidate, projectID ?? '');
-      fetchData();
-      store.dispatch({ type: UPDATE_PROJECT_DETAIL });
-      store.dispatch({ type: UPDATE_MODERATION, moderations: record as unknown as AnyRecord, page });
-      navigation.navigate('Moderation');
-    } catch {
-      alertOk('t_error.t_connect');
-    } finally {
-      adding.current = false;
-    }
-  };
+  const addConnection = (candidate: PanoramaRow) =>
+    guard(async () => {
+      if (!current) return;
+      try {
+        const record = await storeNewLink(services, current, candidate, projectID ?? '');
+        store.dispatch({ type: UPDATE_PROJECT_DETAIL });
+        // Left meanwhile: the link stays stored, but the linking screen does not open over another one.
+        if (!live.current) return;
+        fetchData();
+        store.dispatch({ type: UPDATE_MODERATION, moderations: record as unknown as AnyRecord, page });
+        navigation.navigate('Moderation');
+      } catch {
+        if (live.current) alertOk('t_error.t_connect');
+      }
+    });
 
   const shown = current ? shownCandidates(candidates, outgoing, current.id) : [];
 

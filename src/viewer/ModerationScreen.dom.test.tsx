@@ -6,7 +6,7 @@ import { NavigationContext, type Navigation, type RouteName } from '../app/navig
 import { alterTable, createTable } from '../core/schema';
 import { makeStore, UPDATE_MODERATION, type AnyRecord, type AppStore, type PageTag } from '../core/store';
 import { createMemoryDatabase, type ClosableDatabase } from '../platform/sqlite';
-import { destination, distance } from './geometry';
+import { headingTo, metresBetween, pointAt } from '../../tests/sphere';
 import { createModerationDb, type ModerationDb } from './moderationData';
 import type { ModerationRecord } from './moderationRecord';
 import { ModerationScreen } from './ModerationScreen';
@@ -70,7 +70,7 @@ beforeEach(async () => {
   for (const [id, at, fov] of [
     ['A', M0, 0],
     ['B', M0, 0],
-    ['C', destination(M0, 0, 12), 40],
+    ['C', pointAt(M0, 0, 12), 40],
   ] as const) {
     await db.execute(
       'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, latlng, project_id) VALUES (?,?,?,?,1,?,?,?)',
@@ -161,11 +161,14 @@ describe('ModerationScreen', () => {
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('ProjectDetail'));
 
     const B = await position('B');
-    expect(distance(M0, B.at)).toBeCloseTo(10, 6);
-    expect(B.at.latitude).toBeGreaterThan(48);
+    // 10 m due north of 48, 11: 10 / 6371000 radians of latitude.
+    expect(B.at.latitude).toBeCloseTo(48 + (10 / 6371000) * (180 / Math.PI), 12);
+    expect(B.at.longitude).toBeCloseTo(11, 12);
     expect(B.fov).toBeCloseTo(30, 9);
     const C = await position('C');
-    expect(distance(B.at, C.at)).toBeCloseTo(12, 5);
+    // C kept its 12 m from B; its bearing from B turned by 30 like B's north.
+    expect(metresBetween(B.at, C.at)).toBeCloseTo(12, 5);
+    expect(headingTo(B.at, C.at)).toBeCloseTo(30, 5);
     expect(C.fov).toBeCloseTo(70, 9);
     expect(await position('A')).toEqual({ at: M0, fov: 0 });
     const angles = await db.execute("SELECT id, angle FROM connections WHERE id IN ('ab','ba') ORDER BY id");
@@ -245,5 +248,81 @@ describe('ModerationScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'back' }));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(await links()).toEqual(['ab:0:3', 'ba:0:3', 'bc:0:3']);
+  });
+
+  describe('each control runs once however fast it is tapped', () => {
+    /** The screen's database with a count of every write. */
+    const counted = () => {
+      const calls = { updatePanoramas: 0, updataAngle: 0, deleteConnection: 0 };
+      const screenDb: ModerationDb = {
+        ...mdb,
+        updatePanoramas: (...a) => (calls.updatePanoramas++, mdb.updatePanoramas(...a)),
+        updataAngle: (...a) => (calls.updataAngle++, mdb.updataAngle(...a)),
+        deleteConnection: (...a) => (calls.deleteConnection++, mdb.deleteConnection(...a)),
+      };
+      return { calls, screenDb };
+    };
+    const twice = (target: HTMLElement) => {
+      // Two taps in one frame: no render comes between them.
+      act(() => {
+        fireEvent.click(target);
+        fireEvent.click(target);
+      });
+    };
+
+    it('Save', async () => {
+      const { calls, screenDb } = counted();
+      await open(false, 'local', screenDb);
+      edge.angles = { link: '300.0', main: '270.0' };
+      twice(button('t_moderation.t_save'));
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+      await act(() => new Promise((done) => setTimeout(done, 50)));
+      expect(calls).toMatchObject({ updatePanoramas: 1, updataAngle: 1 });
+      expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    });
+
+    it('Switch', async () => {
+      await open(false);
+      twice(button('t_moderation.t_switch'));
+      await waitFor(() => expect(edge.views).toHaveLength(2));
+      await act(() => new Promise((done) => setTimeout(done, 50)));
+      expect(store.getState().moderationReducer.moderations).toMatchObject({ mainID: 'B', linkID: 'A' });
+      expect(edge.views).toHaveLength(2);
+    });
+
+    it('Remove', async () => {
+      const { calls, screenDb } = counted();
+      await open(false, 'local', screenDb);
+      twice(button('t_moderation.t_remove'));
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+      await act(() => new Promise((done) => setTimeout(done, 300)));
+      expect(edge.alerts).toHaveLength(1);
+      expect(calls.deleteConnection).toBe(1);
+      expect(navigation.navigate).toHaveBeenCalledTimes(1);
+    });
+
+    it('back on a new link', async () => {
+      const { calls, screenDb } = counted();
+      await open(true, 'local', screenDb);
+      twice(screen.getByRole('button', { name: 'back' }));
+      await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
+      await act(() => new Promise((done) => setTimeout(done, 50)));
+      expect(calls.deleteConnection).toBe(1);
+      // A second back would also close the Connect screen below.
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('Save of a link removed meanwhile moves nothing and says so', async () => {
+    await open(false);
+    await db.execute("DELETE FROM connections WHERE id IN ('ab','ba')");
+    const before = [await position('B'), await position('C')];
+    edge.angles = { link: '300.0', main: '0.0' };
+    fireEvent.change(screen.getByRole('slider'), { target: { value: '10' } });
+    fireEvent.click(button('t_moderation.t_save'));
+    await waitFor(() => expect(edge.alerts).toHaveLength(1));
+    expect(edge.alerts[0]).toEqual({ message: 't_moderation.t_updFail', buttons: ['OK'] });
+    expect([await position('B'), await position('C')]).toEqual(before);
+    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 });

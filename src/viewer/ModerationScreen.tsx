@@ -6,6 +6,7 @@ import { UPDATE_CONNECT, UPDATE_MODERATION, UPDATE_PROJECT_DETAIL, type AnyRecor
 import { i18n } from '../i18n';
 import { keyValue } from '../platform/keyValue';
 import { showAlert } from '../ui/alert';
+import { useBusy } from '../ui/busy';
 import { Icon } from '../ui/Icon';
 import { Navbar } from '../ui/Navbar';
 import type { DiscAngles } from './geometry';
@@ -61,6 +62,8 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
   const view = useRef<ModerationViewHandle>(null);
   const live = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Save, Switch, Remove and the back arrow each run once; one waits for another.
+  const { busy, guard } = useBusy();
 
   const later = (ms: number, work: () => void) => {
     const timer = setTimeout(() => {
@@ -69,6 +72,8 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
     }, ms);
     timers.current.add(timer);
   };
+  /** Resolves once `work` ran `ms` later (or never, when the screen closed first). */
+  const after = (ms: number, work: () => void) => new Promise<void>((done) => later(ms, () => (work(), done())));
 
   const currentRecord = () => store.getState().moderationReducer.moderations as unknown as ModerationRecord | undefined;
 
@@ -144,24 +149,27 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
     return false;
   });
 
-  const back = () => {
-    const link = currentRecord();
-    if (!link?.new) {
-      leave(() => navigation.goBack());
-      return;
-    }
-    db.deleteConnection(link).then(
-      () => {
-        if (!live.current) return;
-        store.dispatch({ type: UPDATE_PROJECT_DETAIL });
-        store.dispatch({ type: UPDATE_CONNECT });
+  // Guarded: a second tap would go back twice, past the Connect screen.
+  const back = () =>
+    guard(async () => {
+      const link = currentRecord();
+      if (!link?.new) {
         leave(() => navigation.goBack());
-      },
-      () => {},
-    );
-  };
+        return;
+      }
+      await db.deleteConnection(link).then(
+        () => {
+          if (!live.current) return;
+          store.dispatch({ type: UPDATE_PROJECT_DETAIL });
+          store.dispatch({ type: UPDATE_CONNECT });
+          leave(() => navigation.goBack());
+        },
+        () => {},
+      );
+    });
 
-  const save = async () => {
+  const save = () => guard(saveNow);
+  const saveNow = async () => {
     const link = currentRecord();
     const angles = view.current?.getAngle();
     if (!link || !angles || !panoramasRef.current) return;
@@ -189,36 +197,44 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
     leave(() => navigation.navigate(detailRoute(page)));
   };
 
-  const switchModeration = () => {
-    const link = currentRecord();
-    if (!link) return;
-    setValuesReady(false);
-    setViewLoaded(false);
-    store.dispatch({ type: UPDATE_MODERATION, moderations: switchModerationRecord(link) as unknown as AnyRecord, page });
-    later(0, () => {
-      if (!panoramasRef.current) return;
-      setViewKey((k) => k + 1);
-      updateValues(panoramasRef.current, currentRecord());
+  // Guarded until the switched values are worked out: a second tap in the same
+  // frame would switch the record back while the first switch's view is built.
+  const switchModeration = () =>
+    guard(async () => {
+      const link = currentRecord();
+      if (!link) return;
+      setValuesReady(false);
+      setViewLoaded(false);
+      store.dispatch({ type: UPDATE_MODERATION, moderations: switchModerationRecord(link) as unknown as AnyRecord, page });
+      await after(0, () => {
+        if (!panoramasRef.current) return;
+        setViewKey((k) => k + 1);
+        updateValues(panoramasRef.current, currentRecord());
+      });
     });
-  };
 
-  const deleteConnection = () => {
-    const link = currentRecord();
-    if (!link) return;
-    void showAlert(i18n.t('t_moderation.t_deleteMsg'), [
-      {
-        text: i18n.t('t_yes'),
-        handler: () => {
-          db.deleteConnection(link).catch(() => {});
-          later(REMOVE_RETURN_DELAY_MS, () => {
-            store.dispatch({ type: UPDATE_PROJECT_DETAIL });
-            leave(() => navigation.navigate(detailRoute(page)));
-          });
+  // Guarded from the tap to the return: one alert, one delete, one navigation.
+  const deleteConnection = () =>
+    guard(async () => {
+      const link = currentRecord();
+      if (!link) return;
+      // The return comes 200 ms after the tap on Yes, not after the alert's exit.
+      let returning: Promise<void> | undefined;
+      await showAlert(i18n.t('t_moderation.t_deleteMsg'), [
+        {
+          text: i18n.t('t_yes'),
+          handler: () => {
+            db.deleteConnection(link).catch(() => {});
+            returning = after(REMOVE_RETURN_DELAY_MS, () => {
+              store.dispatch({ type: UPDATE_PROJECT_DETAIL });
+              leave(() => navigation.navigate(detailRoute(page)));
+            });
+          },
         },
-      },
-      { text: i18n.t('t_no') },
-    ]);
-  };
+        { text: i18n.t('t_no') },
+      ]);
+      await returning;
+    });
 
   const changeDistance = (value: number) => {
     setDistance(value);
@@ -232,16 +248,16 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
       <Navbar
         title={i18n.t('t_moderation.t_title')}
         leftAction={
-          <button type="button" className="navbar-button" aria-label="back" onClick={back}>
+          <button type="button" className="navbar-button" aria-label="back" onClick={() => void back()}>
             <Icon name="arrow-left" size={24} color="var(--color-title)" />
           </button>
         }
       />
       <div className={scroll ? 'moderation-scroll' : 'moderation-scroll moderation-scroll-locked'}>
         <div className="moderation-actions">
-          <ActionButton icon="save" caption={i18n.t('t_moderation.t_save')} disabled={!viewLoaded} onPress={() => void save()} />
-          <ActionButton icon="refresh-ccw" caption={i18n.t('t_moderation.t_switch')} disabled={!viewLoaded} onPress={switchModeration} />
-          <ActionButton icon="trash-2" caption={i18n.t('t_moderation.t_remove')} disabled={!viewLoaded} onPress={deleteConnection} />
+          <ActionButton icon="save" caption={i18n.t('t_moderation.t_save')} disabled={!viewLoaded || busy} onPress={() => void save()} />
+          <ActionButton icon="refresh-ccw" caption={i18n.t('t_moderation.t_switch')} disabled={!viewLoaded || busy} onPress={() => void switchModeration()} />
+          <ActionButton icon="trash-2" caption={i18n.t('t_moderation.t_remove')} disabled={!viewLoaded || busy} onPress={() => void deleteConnection()} />
         </div>
 
         <div className="moderation-distance">

@@ -134,4 +134,35 @@ describe('PanoramaScreen', () => {
       { id: 'b', heading: 123.46 },
     ]);
   });
+
+  it('a jump answered late by the database does not hand its links or position over the jump after it', async () => {
+    const service = createPanoramaService(db);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const slow: typeof service = {
+      ...service,
+      dataConnections: async (id) => (id === 'b' ? (await held, service.dataConnections(id)) : service.dataConnections(id)),
+    };
+    render(
+      <Provider store={store}>
+        <NavigationContext.Provider value={navigation}>
+          <PanoramaScreen service={slow} levelReads={createTourService(db)} />
+        </NavigationContext.Provider>
+      </Provider>,
+    );
+    act(() => viewer.props!.onLoad!());
+    await waitFor(() => expect(calls('loadLinks')).toHaveLength(1));
+    const [[[toB]]] = calls('loadLinks') as [[[Parameters<NonNullable<PanoramaViewerProps['onChangeLinks']>>[0]]]];
+    // To b, whose reads hang, then on to a (a row in the shape of a link to a).
+    act(() => viewer.props!.onChangeLinks!(toB));
+    act(() => viewer.props!.onChangeLinks!({ ...toB, panoID: 'a', link_id: 'a', increment: 1, panorama_thumbnail: 'a_t.jpeg' }));
+    await waitFor(() => expect(calls('renderProcess')).toEqual([[true]]));
+    await act(async () => release());
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    // a's own link (to b) is the last handed over; a's position stays.
+    expect(calls('loadLinks').at(-1)).toEqual([[expect.objectContaining({ id: 'ab', panoID: 'b' })]]);
+    expect(calls('loadLinks')).toHaveLength(2);
+    expect(viewer.props!.panoLatlng).toEqual({ latitude: 46.5, longitude: 6.6 });
+    expect(calls('renderProcess')).toEqual([[true]]);
+  });
 });

@@ -65,6 +65,8 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
   // The viewer's last report; stored as the heading when the user leaves.
   const report = useRef({ yaw: 0, dragging: false });
   const live = useRef(true);
+  // The latest jump or level change: an earlier one's reads that answer late are dropped.
+  const jump = useRef(0);
 
   const handOverLinks = (rows: ViewerLinkRow[]) => {
     links.current = rows;
@@ -112,15 +114,17 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
 
   /** The panorama a jump or a level change landed on becomes the one on screen. */
   const followRow = async (row: ViewerLinkRow) => {
+    const mine = ++jump.current;
+    const current = () => live.current && jump.current === mine;
     const state = store.getState().projectDetailReducer;
     store.dispatch(viewRowAction(row, state.totalPanorama, state.page));
     setCurrentLevel(levelId(row.level_id));
     // Without its own rows the panorama shows no arrows, never the previous one's.
     const rows = await service.dataConnections(row.panoID).catch(() => []);
-    if (!live.current) return;
+    if (!current()) return;
     handOverLinks(rows);
     const pano = await service.getPano(row.panoID).catch(() => null);
-    if (!live.current) return;
+    if (!current()) return;
     if (pano) setPosition(rowPosition(pano));
     viewer.current?.renderProcess(true);
   };
@@ -133,6 +137,7 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
       alertOk(NO_LEVEL_PANORAMAS);
       return;
     }
+    jump.current++;
     const state = store.getState().projectDetailReducer;
     const row = levelJumpRow(first);
     store.dispatch(viewRowAction(row, state.totalPanorama, state.page));

@@ -17,6 +17,7 @@ import {
   type LinkRow,
   type PlacedPanorama,
 } from './geometry';
+import { fold, headingTo, metresBetween, pointAt } from '../../tests/sphere';
 
 const M: LatLng = { latitude: 48, longitude: 11 };
 const pano = (id: string, position: LatLng, north = 0): PlacedPanorama => ({ id, position, north });
@@ -93,8 +94,12 @@ describe('great-circle functions', () => {
   it('goes back to the bearing and distance it was given', () => {
     for (const [h, d] of [[0, 3], [45, 10], [190, 77], [359, 1000]]) {
       const p = destination(M, h, d);
-      expect(normalizeAngle(bearing(M, p) - h + 180)).toBeCloseTo(180, 6);
-      expect(distance(M, p)).toBeCloseTo(d, 6);
+      // Checked against the vector calculation, not against this module's own inverse.
+      expect(fold(headingTo(M, p) - h + 180)).toBeCloseTo(180, 6);
+      expect(metresBetween(M, p)).toBeCloseTo(d, 6);
+      const q = pointAt(M, h, d);
+      expect(p.latitude).toBeCloseTo(q.latitude, 11);
+      expect(p.longitude).toBeCloseTo(q.longitude, 11);
     }
   });
 
@@ -160,21 +165,31 @@ describe('placement on Save', () => {
       panoramas: [m, l],
       connections: [],
     })!;
-    expect(distance(l.position, moved.position)).toBeLessThan(1e-6);
+    expect(metresBetween(l.position, moved.position)).toBeLessThan(1e-6);
     expect(moved.north).toBeCloseTo(55, 6);
   });
 
-  it('saves a distance of 0 onto the main panorama', () => {
+  it.each([
+    [48, 11],
+    [43.653226, -79.3831843],
+    [-33.8688, 151.2093],
+    [0.1, 0.3],
+  ])('saves a distance of 0 exactly onto the main panorama at %d, %d: bearing read back 0', (latitude, longitude) => {
+    const at = { latitude, longitude };
+    const m = pano('m', at, 0);
     const [l] = planPlacement({
       mainID: 'm',
       linkID: 'l',
       angles: { link: 1, main: 2 },
       distance: 0,
-      panoramas: [pano('m', M), pano('l', destination(M, 10, 5))],
+      panoramas: [m, pano('l', { latitude: latitude + 0.0001, longitude }, 0)],
       connections: [],
     })!;
-    expect(l.position.latitude).toBeCloseTo(48, 12);
-    expect(l.position.longitude).toBeCloseTo(11, 12);
+    expect(l.position).toEqual(at);
+    // The re-read: one point, so the bearing is 0 and both discs stand at north − 90.
+    const again = discValues(m, pano('l', l.position, l.north));
+    expect(again.bearing).toBe(0);
+    expect(again.angles.main).toBe(270);
   });
 
   it('is null when either panorama is missing', () => {
@@ -230,17 +245,38 @@ describe('downstream walk', () => {
 
   it('carries everything downstream rigidly: link lengths kept, bearings and north angles turned by the same amount', () => {
     const l = at.get('l')!;
-    expect(bearing(M, l.position)).toBeCloseTo(50, 6);
+    expect(headingTo(M, l.position)).toBeCloseTo(50, 6);
     expect(l.north).toBeCloseTo(45, 6);
     const turn = l.north - 20;
     for (const [from, to] of [['l', 'a'], ['a', 'c'], ['l', 'b']]) {
       const before = [byId.get(from)!.position, byId.get(to)!.position] as const;
       const after = [at.get(from)!.position, at.get(to)!.position] as const;
-      expect(distance(...after)).toBeCloseTo(distance(...before), 6);
-      expect(normalizeAngle(bearing(...after) - bearing(...before) - turn + 180)).toBeCloseTo(180, 5);
+      expect(metresBetween(...after)).toBeCloseTo(metresBetween(...before), 6);
+      expect(fold(headingTo(...after) - headingTo(...before) - turn + 180)).toBeCloseTo(180, 5);
     }
     expect(at.get('a')!.north).toBeCloseTo(30 + turn, 6);
     expect(at.get('b')!.north).toBeCloseTo(normalizeAngle(350 + turn), 6);
+  });
+
+  it('walks a long chain without exhausting the stack, each panorama moved once', () => {
+    // Longer than Node's stack allows for a recursive walk (a browser overflowed at 4000).
+    const n = 20000;
+    const chain = [pano('m', M, 0)];
+    const rows: LinkRow[] = [];
+    for (let i = 0; i < n; i++) {
+      // Due east, 1 m apart: 1 / (6371000 · cos 48°) radians of longitude each.
+      chain.push(pano(`p${i}`, { latitude: 48, longitude: 11 + ((i + 1) * 180) / (Math.PI * 6371000 * Math.cos((48 * Math.PI) / 180)) }, 0));
+      rows.push(row(i === 0 ? 'm' : `p${i - 1}`, `p${i}`), row(`p${i}`, i === 0 ? 'm' : `p${i - 1}`));
+    }
+    const moves = planPlacement({
+      mainID: 'm',
+      linkID: 'p0',
+      angles: { link: 0, main: mainAngleFor(90) },
+      distance: 1,
+      panoramas: chain,
+      connections: rows,
+    })!;
+    expect(moves.map((m) => m.id)).toEqual(chain.slice(1).map((p) => p.id));
   });
 
   it('skips rows naming a panorama outside the tour', () => {

@@ -73,6 +73,10 @@ export function distance(from: LatLng, to: LatLng): number {
 
 /** The point reached from `from` after `metres` along `heading` (degrees); the longitude is not wrapped. */
 export function destination(from: LatLng, heading: number, metres: number): LatLng {
+  // Going nowhere stays exactly at the start: the round trip through radians
+  // would move it by a rounding step (11 → 10.999999999999998) and so give the
+  // point a bearing of 270 or 90 instead of 0.
+  if (metres === 0) return { latitude: from.latitude, longitude: from.longitude };
   const δ = metres / EARTH_RADIUS_M;
   const θ = rad(heading);
   const φ1 = rad(from.latitude);
@@ -163,7 +167,8 @@ export function discValues(main: PlacedPanorama, link: PlacedPanorama, defaultDi
 /**
  * Everything reached from `current` along rows leaving it, depth first in row order,
  * turned rigidly by `turn` degrees around it. `reached` holds the panoramas that must not
- * move (it grows as the walk goes); old positions come from `panoramas`.
+ * move (it grows as the walk goes); old positions come from `panoramas`. Iterative and
+ * linear in the number of rows, so a long chain cannot exhaust the stack.
  */
 export function downstreamWalk(
   current: string,
@@ -174,21 +179,37 @@ export function downstreamWalk(
   reached: Set<string>,
 ): PanoramaMove[] {
   const moves: PanoramaMove[] = [];
-  const from = panoramas.get(current);
-  if (!from) return moves;
+  if (!panoramas.has(current)) return moves;
+  // The rows leaving each panorama, in row order.
+  const leaving = new Map<string, string[]>();
   for (const row of connections) {
-    if (row.main_id !== current || row.link_id == null) continue;
-    const id = row.link_id;
+    if (row.main_id == null || row.link_id == null) continue;
+    const out = leaving.get(row.main_id);
+    if (out) out.push(row.link_id);
+    else leaving.set(row.main_id, [row.link_id]);
+  }
+  // One frame per panorama being walked from: its new position and its next row.
+  const stack: { from: PlacedPanorama; position: LatLng; next: number }[] = [
+    { from: panoramas.get(current)!, position: currentPosition, next: 0 },
+  ];
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    const out = leaving.get(frame.from.id) ?? [];
+    if (frame.next >= out.length) {
+      stack.pop();
+      continue;
+    }
+    const id = out[frame.next++];
     if (reached.has(id)) continue;
     const next = panoramas.get(id);
     // A row naming a panorama outside the tour cannot be placed.
     if (!next) continue;
     reached.add(id);
-    const h = bearing(from.position, next.position);
-    const s = distance(from.position, next.position);
-    const position = destination(currentPosition, normalizeAngle(h + turn), s);
+    const h = bearing(frame.from.position, next.position);
+    const s = distance(frame.from.position, next.position);
+    const position = destination(frame.position, normalizeAngle(h + turn), s);
     moves.push({ id, position, north: normalizeAngle(next.north + turn) });
-    moves.push(...downstreamWalk(id, position, turn, panoramas, connections, reached));
+    stack.push({ from: next, position, next: 0 });
   }
   return moves;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alterTable, createTable } from '../core/schema';
 import { createMemoryDatabase, type ClosableDatabase } from '../platform/sqlite';
-import { bearing, destination, distance, normalizeAngle } from './geometry';
+import { fold, headingTo, metresBetween, pointAt } from '../../tests/sphere';
 import {
   createModerationDb,
   linkValues,
@@ -139,11 +139,11 @@ describe('disc values', () => {
 describe('saveLink', () => {
   it('places L at distance and bearing from M, walks downstream rigidly, then writes the re-read angles on both rows', async () => {
     // M → L, L → K → J, L → Y → M (a loop back to M), X → L only; M has north 30.
-    const L0 = destination(M0, 90, 20);
-    const K0 = destination(L0, 0, 15);
-    const J0 = destination(K0, 90, 5);
-    const Y0 = destination(L0, 180, 8);
-    const X0 = destination(L0, 270, 9);
+    const L0 = pointAt(M0, 90, 20);
+    const K0 = pointAt(L0, 0, 15);
+    const J0 = pointAt(K0, 90, 5);
+    const Y0 = pointAt(L0, 180, 8);
+    const X0 = pointAt(L0, 270, 9);
     await pano('M', M0, 30);
     await pano('L', L0, 100);
     await pano('K', K0, 10);
@@ -156,7 +156,7 @@ describe('saveLink', () => {
     const data = await screenData();
 
     // aM′ = 30 − 45 − 90 folded puts the bearing at 45; aL′ = 20.5 gives L the north 45 + 20.5 + 90.
-    const angles = { link: 20.5, main: normalizeAngle(30 - 45 - 90) };
+    const angles = { link: 20.5, main: fold(30 - 45 - 90) };
     const seen: string[] = [];
     const result = await saveLink({
       db: mdb,
@@ -186,19 +186,19 @@ describe('saveLink', () => {
     expect(Object.keys(L.position)).toEqual(['latitude', 'longitude', 'latitudeDelta', 'longitudeDelta']);
     expect(L.position.latitude).toBeCloseTo(48.0000636, 7);
     expect(L.position.longitude).toBeCloseTo(11.000095, 7);
-    expect(distance(M0, L.position)).toBeCloseTo(10, 6);
+    expect(metresBetween(M0, L.position)).toBeCloseTo(10, 6);
     expect(L.fov).toBeCloseTo(155.5, 9);
 
     // Everything downstream keeps its distances and turns by L's turn of 55.5.
     const turn = 155.5 - 100;
     const K = await stored('K');
-    expect(distance(L.position, K.position)).toBeCloseTo(15, 5);
-    expect(bearing(L.position, K.position)).toBeCloseTo(turn, 5);
+    expect(metresBetween(L.position, K.position)).toBeCloseTo(15, 5);
+    expect(headingTo(L.position, K.position)).toBeCloseTo(turn, 5);
     expect(K.fov).toBeCloseTo(10 + turn, 9);
     const J = await stored('J');
-    expect(distance(K.position, J.position)).toBeCloseTo(5, 5);
-    expect(bearing(K.position, J.position)).toBeCloseTo(90 + turn, 4);
-    expect(J.fov).toBeCloseTo(normalizeAngle(350 + turn), 9);
+    expect(metresBetween(K.position, J.position)).toBeCloseTo(5, 5);
+    expect(headingTo(K.position, J.position)).toBeCloseTo(90 + turn, 4);
+    expect(J.fov).toBeCloseTo(fold(350 + turn), 9);
     expect((await stored('Y')).fov).toBeCloseTo(turn, 9);
     // M never moves; X only links to L and stays.
     expect(await stored('M')).toEqual({ position: M0, fov: 30 });
@@ -224,23 +224,36 @@ describe('saveLink', () => {
     // Switched: B is now the main panorama.
     const switched = { ...record('B', 'A', true), id: 'ab' };
     await saveLink({ db: mdb, record: switched, angles: { link: 10, main: 350 }, distance: 4, defaultDistance: 3, ...data, wait: async () => {} });
-    expect(distance(M0, (await stored('A')).position)).toBeCloseTo(4, 6);
+    expect(metresBetween(M0, (await stored('A')).position)).toBeCloseTo(4, 6);
     expect((await stored('B')).position).toEqual(M0);
     expect((await angle('B', 'A')).angle).toEqual({ link: expect.closeTo(10, 6), main: expect.closeTo(350, 6) });
     expect((await angle('A', 'B')).angle).toEqual({ link: expect.closeTo(-170, 6), main: expect.closeTo(170, 6) });
   });
 
-  it('distance 0 puts L on M; a failed angle write rejects and keeps the positions written', async () => {
+  it('distance 0 puts L exactly on M and the angles read back at bearing 0', async () => {
+    // 48, 11 is one of the points where a round trip through radians lands a step off.
     await pano('M', M0, 0);
-    await pano('L', destination(M0, 0, 5), 0);
+    await pano('L', pointAt(M0, 0, 5), 0);
+    await row('ml', 'M', 'L');
+    await row('lm', 'L', 'M');
+    const data = await screenData();
+    // aM′ 270 gives the bearing 0, aL′ 0 the north 90: at one point the re-read discs stand at 90 − 90 and 0 − 90.
+    await saveLink({ db: mdb, record: record('M', 'L'), angles: { link: 0, main: 270 }, distance: 0, defaultDistance: 3, ...data, wait: async () => {} });
+    expect(await stored('L')).toEqual({ position: { ...M0, latitudeDelta: 0.0001, longitudeDelta: 0.0001 }, fov: 90 });
+    expect((await angle('M', 'L')).angle).toEqual({ link: 0, main: 270 });
+    expect((await angle('L', 'M')).angle).toEqual({ link: -180, main: 90 });
+  });
+
+  it('a failed angle write rejects and keeps the positions written', async () => {
+    await pano('M', M0, 0);
+    await pano('L', pointAt(M0, 0, 5), 0);
     await row('ml', 'M', 'L');
     const data = await screenData();
     const failing: ModerationDb = { ...mdb, updataAngle: () => Promise.reject(new Error('disk full')) };
     await expect(
       saveLink({ db: failing, record: record('M', 'L'), angles: { link: 0, main: 270 }, distance: 0, defaultDistance: 3, ...data, wait: async () => {} }),
     ).rejects.toThrow('disk full');
-    const L = (await stored('L')).position;
-    expect([L.latitude, L.longitude]).toEqual([expect.closeTo(48, 12), expect.closeTo(11, 12)]);
+    expect((await stored('L')).position).toMatchObject(M0);
     expect((await angle('M', 'L')).angle).toBe(0);
   });
 });

@@ -40,7 +40,8 @@ export interface PanoramaWrite {
 export interface ModerationDb {
   getPanoramas(projectId: string): Promise<PanoramaRow[]>;
   getConnections(projectId: string): Promise<ConnectionRow[]>;
-  updatePanoramas(list: readonly PanoramaWrite[]): Promise<true>;
+  /** With `link`, writes nothing and fails with LinkGoneError when that link's row is gone. */
+  updatePanoramas(list: readonly PanoramaWrite[], link?: Pick<ModerationRecord, 'mainID' | 'linkID'>): Promise<true>;
   updataAngle(forward: string, reverse: string, record: Pick<ModerationRecord, 'mainID' | 'linkID'>): Promise<true>;
   deleteConnection(record: Pick<ModerationRecord, 'mainID' | 'linkID'>): Promise<true>;
 }
@@ -57,8 +58,12 @@ export function createModerationDb(db: Database): ModerationDb {
     getPanoramas: (projectId) => read<PanoramaRow>('SELECT * FROM panoramas WHERE project_id=?', [projectId]),
     getConnections: (projectId) => read<ConnectionRow>('SELECT * FROM connections WHERE project_id=?', [projectId]),
 
-    updatePanoramas(list) {
+    updatePanoramas(list, link) {
       return db.transaction(async (tx) => {
+        if (link) {
+          const [{ n }] = await tx.execute('SELECT COUNT(*) AS n FROM connections WHERE main_id=? AND link_id=?', [link.mainID, link.linkID]);
+          if (Number(n) === 0) throw new LinkGoneError();
+        }
         for (const p of list) await tx.execute(UPDATE_PANORAMA, [p.latlng, p.fov, p.id]);
         return true as const;
       });
@@ -145,6 +150,14 @@ export function detailRoute(page: PageTag | undefined): RouteName {
   return page === 'listings' ? 'ListingsDetail' : 'ProjectDetail';
 }
 
+/** The link being saved was removed meanwhile (another screen, a reload of the tour). */
+export class LinkGoneError extends Error {
+  constructor() {
+    super('The link is no longer stored');
+    this.name = 'LinkGoneError';
+  }
+}
+
 export class PlacementError extends Error {
   constructor() {
     super('The panoramas of the link are not in the tour');
@@ -193,7 +206,8 @@ export async function saveLink(input: SaveInput): Promise<SaveResult> {
     connections: input.connections,
   });
   if (!moves) throw new PlacementError();
-  await db.updatePanoramas(panoramaWrites(moves));
+  // In the same transaction as the writes: a link removed meanwhile moves nothing.
+  await db.updatePanoramas(panoramaWrites(moves), record);
   const earliest = (input.wait ?? sleep)(ANGLE_WRITE_DELAY_MS);
   const panoramas = readPanoramas(await db.getPanoramas(record.project_id));
   const values = linkValues(panoramas, record, input.defaultDistance);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { bearing, destination, distance } from '../../src/viewer/geometry';
+import { headingTo, metresBetween } from '../sphere';
 import { launch, type AppSession } from './harness';
 import { finish } from './consistency';
 import { sql, startApp } from './app';
@@ -100,10 +100,11 @@ describe('linking two panoramas', () => {
     const [moved] = await sql(page, "SELECT latlng, fov FROM panoramas WHERE id='sample2'");
     const at = JSON.parse(String(moved.latlng)) as typeof SAMPLE;
     expect(Object.keys(at)).toEqual(['latitude', 'longitude', 'latitudeDelta', 'longitudeDelta']);
-    expect(distance(SAMPLE, at)).toBeCloseTo(5, 6);
-    expect(bearing(SAMPLE, at)).toBeCloseTo(0, 6);
-    const expected = destination(SAMPLE, 0, 5);
-    expect(at.latitude).toBeCloseTo(expected.latitude, 10);
+    expect(metresBetween(SAMPLE, at)).toBeCloseTo(5, 6);
+    expect(headingTo(SAMPLE, at)).toBeCloseTo(0, 6);
+    // Due north on a sphere of 6371 km: 5 / 6371000 radians of latitude, the longitude kept.
+    expect(at.latitude).toBeCloseTo(SAMPLE.latitude + (5 / 6371000) * (180 / Math.PI), 10);
+    expect(at.longitude).toBeCloseTo(SAMPLE.longitude, 10);
     expect(Number(moved.fov)).toBeCloseTo(30, 9);
     const [still] = await sql(page, "SELECT latlng, fov FROM panoramas WHERE id='sample1'");
     expect(JSON.parse(String(still.latlng))).toMatchObject(SAMPLE);
@@ -142,5 +143,54 @@ describe('linking two panoramas', () => {
     await connect(page).waitFor();
     await expect.poll(() => linkRows(page)).toEqual([]);
     await expect.poll(() => offered(page)).toEqual(['sample2', 'sample3', 'sample4']);
+  });
+
+  it('each control of the Connect and linking screens runs once however fast it is tapped', async () => {
+    app = await launch();
+    const { page } = app;
+    await startApp(page);
+    await home(page).getByRole('button', { name: 'open Sample Project' }).click();
+    await detail(page).waitFor();
+    await closeLegend(page);
+    await card(page, 'sample1').waitFor();
+    // Two taps in one task: nothing renders between them.
+    const twice = (control: Locator) => control.evaluate((b) => ((b as HTMLElement).click(), (b as HTMLElement).click()));
+    const visibleRoute = () => page.locator('.screen:not([hidden])').getAttribute('data-route');
+
+    await openConnect(page, 'sample1');
+    await expect.poll(() => offered(page)).toEqual(['sample2', 'sample3', 'sample4']);
+    await twice(connect(page).locator('.connect-card[data-panorama="sample2"] button'));
+    await moderation(page).waitFor();
+    await viewLoaded(page);
+    expect(await linkRows(page)).toHaveLength(2);
+
+    // Back on the new link: one delete, one step back, to the Connect screen.
+    await twice(moderation(page).getByRole('button', { name: 'back' }));
+    await connect(page).waitFor();
+    await page.waitForTimeout(300);
+    expect(await visibleRoute()).toBe('Connect');
+    await expect.poll(() => linkRows(page)).toEqual([]);
+
+    // Save: one placement, one return to the tour.
+    await connect(page).locator('.connect-card[data-panorama="sample2"] button').click();
+    await moderation(page).waitFor();
+    await viewLoaded(page);
+    await twice(moderation(page).getByRole('button', { name: 'Save Connection' }));
+    await detail(page).waitFor();
+    await page.waitForTimeout(500);
+    expect(await visibleRoute()).toBe('ProjectDetail');
+    expect(await linkRows(page)).toHaveLength(2);
+
+    // Remove: one question.
+    await card(page, 'sample1').locator('.pano-card-chip', { hasText: '2' }).click();
+    await moderation(page).waitFor();
+    await viewLoaded(page);
+    await twice(moderation(page).getByRole('button', { name: 'Remove Connection' }));
+    await page.locator('ion-alert').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await answerAlert(page, 'Are you sure want to delete this Connection ?', 'Yes');
+    await detail(page).waitFor();
+    await expect.poll(() => linkRows(page)).toEqual([]);
   });
 });

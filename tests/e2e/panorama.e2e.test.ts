@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { Group, Mesh, PerspectiveCamera, Vector3 } from 'three';
-import { lookTarget, parsePosition, pickDiscPose, pivotPlacement, ringAngle } from '../../src/viewer/viewer/geometry';
+import { fold, headingTo, type Point } from '../sphere';
 import { launch, type AppSession } from './harness';
 import { finish } from './consistency';
 import { sql, startApp } from './app';
@@ -34,26 +34,33 @@ const onScreen = (page: Page) =>
 const headings = async (page: Page) =>
   Object.fromEntries((await sql(page, "SELECT id, heading FROM panoramas WHERE project_id='sample' ORDER BY id")).map((r) => [r.id, r.heading]));
 
+const RAD = Math.PI / 180;
+const oneDecimal = (x: number) => Number(x.toFixed(1));
+
 /**
  * Where on the window the pick disc of a link lies for a view at this
- * longitude (latitude 0, zoom 100, mode "gesture"): the viewer's own placement
- * numbers, projected through a camera like the viewer's.
+ * longitude (latitude 0, zoom 100, mode "gesture"): the ring angle, pivot turns
+ * and disc offset worked out here from the viewer's layout numbers, projected
+ * through a camera like the viewer's.
  */
 function arrowPoint(main: string, link: string, linkFov: string, longitude: number): { x: number; y: number } {
-  const r = ringAngle(parsePosition(main)!, parsePosition(link), linkFov);
-  const place = pivotPlacement('gesture', longitude, 0, 0);
+  const [from, to] = [main, link].map((t) => JSON.parse(t) as Point);
+  const a = fold(Number(linkFov) - headingTo(from, to) - 90);
+  const f = -oneDecimal(fold(a - 270));
+  const r = oneDecimal(7.8 - 0.0175 * (360 - f));
   const group = new Group();
-  group.rotation.y = place.groupTurn;
+  group.rotation.y = -longitude * RAD;
   const pickPivot = new Group();
-  pickPivot.position.x = place.pickPivotX;
-  pickPivot.rotation.y = place.pivotTurn;
+  pickPivot.position.x = 2 + 0.45 * 85;
+  pickPivot.rotation.y = (longitude - 270) * RAD;
   const disc = new Mesh();
-  disc.position.set(...pickDiscPose(r).position);
+  disc.position.set(8 * Math.cos(r), -30, 8 * Math.sin(r));
   group.add(pickPivot);
   pickPivot.add(disc);
   group.updateMatrixWorld(true);
   const camera = new PerspectiveCamera(100, WIDTH / HEIGHT, 1, 1000);
-  camera.lookAt(...lookTarget(longitude, 0));
+  // Looking level along the longitude: x = cos, z = sin on the viewer's sphere.
+  camera.lookAt(500 * Math.cos(longitude * RAD), 0, 500 * Math.sin(longitude * RAD));
   camera.updateMatrixWorld();
   const p = disc.getWorldPosition(new Vector3()).project(camera);
   return { x: ((p.x + 1) / 2) * WIDTH, y: ((1 - p.y) / 2) * HEIGHT };

@@ -159,6 +159,18 @@ async function move(from: FilePath, to: FilePath): Promise<void> {
   await remove(from);
 }
 
+/**
+ * Removes what interrupted writes left in the temporary folder. Only for a
+ * moment when this page is the store's sole writer (start-up, holding the database).
+ */
+async function clearUnfinished(): Promise<void> {
+  try {
+    await (await storageRoot()).removeEntry(TMP_DIR, { recursive: true });
+  } catch (e) {
+    if (!isMissing(e)) throw e;
+  }
+}
+
 async function write(path: FilePath, data: FileData): Promise<void> {
   await commit(path, (out) => out.write(data as Blob | BufferSource));
 }
@@ -235,6 +247,7 @@ export const files = {
     revokeUrls(path);
   },
   download,
+  clearUnfinished,
   /** Copies one of the application's own assets (a URL it serves) into a file. */
   copyFrom: download,
   filePath,
