@@ -39,8 +39,8 @@ const failures = (path: string) => [
   { path, status: 200, body: '{"status":"success","result":[{"total":3,"listi', times: 1 },
   // The browser sends a request again when a reused connection drops: every attempt drops until cleared.
   { path, drop: true },
-  // Longer than the 20 s limit of the app's clock; the stand-in holds it in real time.
-  { path, delayMs: 45_000, times: 1 },
+  // Far longer than the 20 s limit (the app's clock runs fast here) and than answer() waits.
+  { path, delayMs: 90_000, times: 1 },
 ];
 
 /** Taps a button of the alert with this message once it shows, moving the page's clock meanwhile; no other alert may be open. */
@@ -235,5 +235,57 @@ describe('listings under faults', () => {
     expect(save?.status).toBe(200);
     expect((save?.body.data as unknown[]).length).toBe(3);
     expect(await caption.count()).toBe(0);
+  });
+
+  it('a level removal or move whose request fails in any way ends in its message and the overlay goes; the retry succeeds', async () => {
+    app = await launch();
+    const { page } = app;
+    await openListings(page);
+    await syncOnce(page);
+    await openHarbour(page);
+    const overlay = listingDetail(page).locator('.loading-overlay');
+    const removeR = async () => {
+      await listingDetail(page).getByRole('button', { name: 'menu' }).click();
+      await listingDetail(page).getByRole('menuitem', { name: 'Remove Level' }).click();
+      await listingDetail(page).getByRole('button', { name: 'remove R' }).click();
+      await answer(page, 'Are you sure to delete this level ?', 'Yes');
+    };
+
+    // An answer held up past the limit must not land later: this one never comes.
+    const steps = [...failures('/constellation/info/1002/'), ...failures('/constellation/level/delete')].map((f) =>
+      'delayMs' in f ? { ...f, drop: true } : f,
+    );
+    for (const failure of steps) {
+      await clearFaults();
+      await fault(failure);
+      await removeR();
+      await answer(page, 'Delete Level Failed.', 'Ok');
+      expect(await overlay.count(), JSON.stringify(failure)).toBe(0);
+      await listingDetail(page).getByRole('button', { name: 'close' }).click();
+      expect(await tabs(page)).toEqual(['1', '2', 'R']);
+    }
+    await clearFaults();
+    await removeR();
+    await runUntil(page, async () => (await tabs(page)).join() === '1,2');
+    await listingDetail(page).getByRole('button', { name: 'close' }).click();
+    expect((await devState()).levels.filter((l) => l.mid === 1002).map((l) => String(l.level_name))).toEqual(['1', '2']);
+
+    const moveBar = async () => {
+      await listingDetail(page).getByRole('button', { name: 'menu' }).click();
+      await listingDetail(page).getByRole('menuitem', { name: 'Move Level', exact: true }).click();
+      await listingDetail(page).locator('.pano-card[data-panorama="HcBarr0002"] .pano-card-picture').click();
+      await listingDetail(page).getByRole('button', { name: 'save' }).click();
+      const change = listingDetail(page).getByRole('dialog', { name: 'Change Level' });
+      const [{ id: level2 }] = await sql(page, "SELECT id FROM levels WHERE project_id=? AND level_name='2'", [await harbourId(page)]);
+      await change.getByRole('combobox').selectOption(String(level2));
+      await change.getByRole('button', { name: 'Save' }).click();
+    };
+    await fault({ path: '/constellation/panos/level/change', delayMs: 90_000, drop: true });
+    await moveBar();
+    await answer(page, 'Change Level Failed. Please Reload Panoramas.', 'Ok');
+    expect(await overlay.count()).toBe(0);
+    // The local move stays, as it does when the service refuses it.
+    await runUntil(page, async () => (await cards(page)).join() === 'HcDine0001');
+    await expectConsistent(page);
   });
 });
