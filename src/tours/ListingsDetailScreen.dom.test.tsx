@@ -157,4 +157,29 @@ describe('ListingsDetailScreen', () => {
     const body = saveBody as { data: { pano_id: string }[] };
     expect(body.data.map((r) => r.pano_id)).toEqual(['p1', 'p2', 'p3']);
   });
+
+  it('a listing without panoramas, opened again, gets its levels once', async () => {
+    vi.mocked(services.listings.getListingInfo).mockResolvedValue({ levels: serviceTour.levels, panos: {}, totalPano: 0 });
+    renderScreen();
+    await waitFor(() => expect(tabs()).toEqual(['1*', 'B1']), { timeout: 3000 });
+    document.body.innerHTML = '';
+    renderScreen();
+    await waitFor(() => expect(services.listings.getListingInfo).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(tabs()).toEqual(['1*', 'B1']), { timeout: 3000 });
+    expect((await services.detail.getLevels(P)).map((l) => l.level_name)).toEqual(['1', 'B1']);
+  });
+
+  it.each([[''], ['  ']])('refuses the level name %j without asking the service', async (name) => {
+    renderScreen();
+    await shown(['p1', 'p2']);
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 't_level.t_add' }));
+    const dialog = screen.getByRole('dialog', { name: 't_level.t_add' });
+    fireEvent.change(within(dialog).getByPlaceholderText('Level Name'), { target: { value: name } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(edge.alerts).toEqual(['t_level.t_exist']));
+    expect(services.listings.getListingInfo).toHaveBeenCalledTimes(1);
+    expect(saveBody).toBeUndefined();
+    expect((await services.detail.getLevels(P)).map((l) => l.level_name)).toEqual(['1', 'B1']);
+  });
 });

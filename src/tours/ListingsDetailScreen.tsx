@@ -20,6 +20,7 @@ import { makeid, netInfo } from '../core/utils';
 import { i18n } from '../i18n';
 import { createTaskQueue, type TaskQueue } from '../platform/taskQueue';
 import { showAlert } from '../ui/alert';
+import { useBusy } from '../ui/busy';
 import { Icon } from '../ui/Icon';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { Navbar } from '../ui/Navbar';
@@ -31,6 +32,7 @@ import { LevelManager, useLevelManager, type LevelManagerState, type LevelServic
 import { LevelsBar } from './LevelsBar';
 import { ListingBottomBar, MapButton } from './listingDetail/ListingDetailBars';
 import {
+  blankLevelName,
   importListing,
   levelClash,
   levelEditRecord,
@@ -66,6 +68,15 @@ export const EXPIRY_DELAY_MS = 200;
 
 /** The screen's one-at-a-time queue for the import's panorama saves; it outlives the screen. */
 export const listingsDetailQueue: TaskQueue = createTaskQueue();
+
+// The latest import of each listing: the waiting saves of an earlier one (a
+// screen left during its import) write nothing once a new one has begun.
+const importRuns = new Map<string, number>();
+function beginImport(projectId: string): () => boolean {
+  const run = (importRuns.get(projectId) ?? 0) + 1;
+  importRuns.set(projectId, run);
+  return () => importRuns.get(projectId) === run;
+}
 
 /** The modules the screen works through. */
 export interface ListingDetailServices {
@@ -124,6 +135,8 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
   const [importPercent, setImportPercent] = useState(100);
   const [mapReady, setMapReady] = useState(false);
   const [detail, setDetail] = useState<PanoramaDetail | null>(null);
+  // Update Tour, Reload Panoramas, the import, level removal and moves, hiding: one at a time.
+  const { guard } = useBusy();
 
   const panoramasRef = useRef<PanoramaListRow[]>([]);
   const levelsRef = useRef<LevelOption[]>([]);
@@ -170,13 +183,12 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
       return false;
     }
     if (!liveRef.current) return false;
-    // A listing without levels keeps what the tabs showed; no default level is made.
-    if (rows.length > 0) {
-      const options = toLevelOptions(rows);
-      levelsRef.current = options;
-      setLevels(options);
-      setCurrentLevel(options[0].id);
-    }
+    // No default level is made. The tabs show only levels the database holds,
+    // also after a wipe whose import failed.
+    const options = toLevelOptions(rows);
+    levelsRef.current = options;
+    setLevels(options);
+    setCurrentLevel(options[0]?.id ?? null);
     return true;
   };
 
@@ -263,6 +275,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
 
   // --- import ---
 
+  /** Settles once the import has ended: every queued save has run, or it stopped. */
   const importStep = async (): Promise<void> => {
     if (services.auth.checkSession()) {
       sessionExpired('Main');
@@ -281,26 +294,31 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     setImportPercent(0);
     const info = await services.listings.getListingInfo(mid());
     if (!liveRef.current) return;
-    if (!info) {
+    const failed = () => {
+      if (!liveRef.current) return;
+      alertOk('t_listings.t_imfail');
+      setImportCaption('');
+      void reload();
+    };
+    // Without local panoramas the tour holds at most levels and links of an
+    // earlier, interrupted import: they go, so that nothing is doubled.
+    if (!info || !(await data.clearPano(id))) {
+      if (!liveRef.current) return;
       setImportCaption('');
       void reload();
       alertOk('t_listings.t_imfail');
       return;
     }
-    importListing(
+    const current = beginImport(id);
+    await importListing(
       info,
       id,
-      { queue: services.queue, insertLevel: data.insertLevel, savePano: services.listings.savePano, newId: () => makeid(20) },
+      { queue: services.queue, insertLevel: data.insertLevel, savePano: services.listings.savePano, newId: () => makeid(20), current },
       {
         saved: (count) => {
           if (liveRef.current) setImportPercent(percentOf(count, info.totalPano));
         },
-        failed: () => {
-          if (!liveRef.current) return;
-          alertOk('t_listings.t_imfail');
-          setImportCaption('');
-          void reload();
-        },
+        failed,
         complete: () => {
           if (liveRef.current) void reload();
         },
@@ -319,7 +337,8 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     }
     setImportShown(true);
     countRef.current = 0;
-    later(IMPORT_DELAY_MS, () => void importStep());
+    await new Promise((resolve) => later(IMPORT_DELAY_MS, () => resolve(undefined)));
+    await importStep();
   };
 
   // --- Update Tour ---
@@ -344,20 +363,22 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     let sent: boolean;
     try {
       const records = await updateRecords(rows, data.getConnections, mid(), (done, total) => {
-        if (liveRef.current) setBusyCaption(`${caption} ${percentOf(done, total)}%`);
+        // 100% only once the service has taken the records.
+        if (liveRef.current) setBusyCaption(`${caption} ${Math.min(99, percentOf(done, total))}%`);
       });
       sent = await data.uploadConnections(records);
     } catch {
       sent = false;
     }
     if (!liveRef.current) return;
+    if (sent) setBusyCaption(`${caption} 100%`);
     setBusy(false);
     if (sent) {
       alertOk('t_listings.t_updateSuccess');
       return;
     }
     void showAlert(i18n.t('t_error.t_updPanoFail'), [
-      { text: i18n.t('t_try'), handler: () => void sendTour() },
+      { text: i18n.t('t_try'), handler: () => void guard(sendTour) },
       { text: i18n.t('t_cancel'), cancel: true },
     ]);
   };
@@ -390,17 +411,17 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
   };
 
   // The latest closures, for the watcher and the entry registered once.
-  const current = useRef({ signal, importStep, readPanoramaCount });
-  current.current = { signal, importStep, readPanoramaCount };
+  const current = useRef({ signal, importStep, readPanoramaCount, guard });
+  current.current = { signal, importStep, readPanoramaCount, guard };
 
   useEffect(() => {
     liveRef.current = true;
     const pending = timers.current;
     const stop = watchStore(store, 'listingsDetailReducer.updateDate', () => later(RELOAD_DELAY_MS, () => current.current.signal()));
-    void (async () => {
+    void current.current.guard(async () => {
       await current.current.readPanoramaCount();
       if (liveRef.current) await current.current.importStep();
-    })();
+    });
     return () => {
       liveRef.current = false;
       stop();
@@ -415,12 +436,15 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
 
   const levelService: LevelService = {
     async checkLevels(level) {
+      const clash = [{ id: level.id, level_name: level.level_name, level_type: level.level_type, project_id: projectId() }];
+      // A blank name fails the check like a taken one: the service would refuse it.
+      if (blankLevelName(level.level_name)) return clash;
       const info = await services.listings.getListingInfo(mid());
       if (!info) throw new Error('the service levels could not be read');
-      const clash = levelClash(info.levels, { level_name: level.level_name, level_type: levelTypeLetter(level.level_type) });
-      return clash ? [{ id: level.id, level_name: level.level_name, level_type: level.level_type, project_id: projectId() }] : [];
+      return levelClash(info.levels, { level_name: level.level_name, level_type: levelTypeLetter(level.level_type) }) ? clash : [];
     },
     async saveLevel(level, mode, id) {
+      if (blankLevelName(level.level_name)) return false;
       const editing = mode === 'insert' ? null : (levelsRef.current.find((l) => l.id === level.id) ?? { id: level.id, level_name: '' });
       const record = levelEditRecord({ name: level.level_name, type: level.level_type }, editing, () => level.id);
       if (!(await data.saveLevelAPI(record, mode, mid()))) return false;
@@ -463,7 +487,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     setBusy(false);
   };
 
-  const saveMove = () => {
+  const saveMove = async () => {
     const chosen = base.selection;
     const targetId = base.target;
     if (chosen.length === 0 || targetId === null) return;
@@ -472,7 +496,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     setBusyCaption('');
     setBusy(true);
     base.change.close();
-    void moveToLevel(chosen, { id: targetId, level_name: target?.level_name ?? null }, mid(), {
+    await moveToLevel(chosen, { id: targetId, level_name: target?.level_name ?? null }, mid(), {
       changeLevel: data.changeLevel,
       moved: () => {
         if (liveRef.current) void listLoad();
@@ -486,7 +510,11 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     });
   };
 
-  const manager: LevelManagerState = { ...base, removeLevel, change: { ...base.change, save: saveMove } };
+  const manager: LevelManagerState = {
+    ...base,
+    removeLevel: (level) => guard(() => removeLevel(level)),
+    change: { ...base.change, save: () => void guard(saveMove) },
+  };
 
   // --- cards ---
 
@@ -588,7 +616,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
                   connectPanorama={() => connectPanorama(row)}
                   viewPanorama={() => viewPanorama(row)}
                   detailPanorama={() => openDetail(row)}
-                  hidePanorama={(flag) => void hidePanorama(row, flag)}
+                  hidePanorama={(flag) => void guard(() => hidePanorama(row, flag))}
                   moderation={openModeration}
                 />
               </div>
@@ -600,9 +628,9 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
       <ListingBottomBar
         hiddenView={hiddenView}
         counts={counts}
-        onUpdate={() => void updateTour()}
+        onUpdate={() => void guard(updateTour)}
         onToggleView={setHiddenView}
-        onReload={() => void reloadPanoramas()}
+        onReload={() => void guard(reloadPanoramas)}
       />
 
       <LevelManager manager={manager} changeTitle="Change Level" />

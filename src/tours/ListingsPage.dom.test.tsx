@@ -12,7 +12,6 @@ import { network } from '../platform/network';
 import { openDatabase, type SqlValue } from '../platform/sqlite';
 import { showAlert } from '../ui/alert';
 import type { ListingInfo } from './listingRecords';
-import { listingsService } from './listingService';
 import { ListingsPage } from './ListingsPage';
 
 // Every data module opens "database.db": here they all share one real in-memory database.
@@ -206,8 +205,9 @@ describe('ListingsPage synchronisation', () => {
     expect(searchField()!.value).toBe('');
   });
 
-  it('ends with "Import Successfully" and an empty list when every insert fails', async () => {
-    vi.spyOn(listingsService, 'saveProject').mockRejectedValue(new Error('disk'));
+  it('ends with "Import Successfully" and an empty list when no listing can be stored', async () => {
+    // A name the rows cannot hold, and no server id: both count as failed inserts.
+    overrides.set('/constellation/list/sid/0/', async () => ({ result: [{ listings: [{ id: 1001, name: null, last_save_date: 'x' }, { name: 'No id' }] }] }));
     renderPage();
     await waitFor(() => expect(screen.getByText('t_listings.t_nohave')).toBeTruthy());
     expect(searchField()).toBeNull();
@@ -218,19 +218,36 @@ describe('ListingsPage synchronisation', () => {
   });
 
   it.each([
-    ['count', '/constellation/list/sid/1/1'],
-    ['list', '/constellation/list/sid/0/'],
-  ])('a failed %s request closes the overlay without a message', async (_name, path) => {
+    ['count', '/constellation/list/sid/1/1', () => Promise.reject(new HttpError('timeout'))],
+    ['list', '/constellation/list/sid/0/', () => Promise.reject(new HttpError('status', 500))],
+    ['count', '/constellation/list/sid/1/1', async () => ({ result: [{ total: 'many' }] })],
+    ['list', '/constellation/list/sid/0/', async () => ({ result: [{ total: 3 }] })],
+  ])('a failed %s request keeps the mirror as it was and says so once', async (_name, path, answer) => {
     await addListing('old', 'Old', '2024-01-01 00:00:00', '1');
-    overrides.set(path, () => Promise.reject(new HttpError('timeout')));
+    await addPanorama('old-pano', 'old');
+    await sql("UPDATE panoramas SET hide=1 WHERE id='old-pano'");
+    await sql("INSERT INTO levels (id, level_name, level_type, project_id) VALUES ('old-level', 'R', 'above_ground', 'old')");
+    const before = await Promise.all(['projects', 'panoramas', 'levels'].map((t) => sql(`SELECT * FROM ${t}`)));
+    overrides.set(path, answer);
     renderPage();
     await waitFor(() => expect(rowNames()).toEqual(['Old']));
     fireEvent.click(syncButton()!);
-    await waitFor(() => expect(syncButton()).toBeTruthy());
+    await waitFor(() => expect(alerted()).toEqual(['t_tryagain']));
+    expect(syncButton()).toBeTruthy();
     expect(caption()).toBeUndefined();
-    expect(alerted()).toEqual([]);
-    // The mirror had already been cleared.
-    expect(await sql('SELECT id FROM projects')).toEqual([]);
+    expect(rowNames()).toEqual(['Old']);
+    expect(await Promise.all(['projects', 'panoramas', 'levels'].map((t) => sql(`SELECT * FROM ${t}`)))).toEqual(before);
+  });
+
+  it('two taps on sync run one synchronisation', async () => {
+    renderPage();
+    await waitFor(() => expect(screen.getByText('t_listings.t_nohave')).toBeTruthy());
+    const button = syncButton()!;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(alerted()).toEqual(['t_listings.t_imsuccess']));
+    expect(requested()).toEqual(['/constellation/list/sid/1/1', '/constellation/list/sid/0/3']);
+    expect(await sql('SELECT COUNT(*) AS n FROM projects')).toEqual([{ n: 3 }]);
   });
 
   it('offline: only the network message', async () => {

@@ -14,6 +14,7 @@ import { createTaskQueue } from '../platform/taskQueue';
 import { showAlert } from '../ui/alert';
 import { Icon } from '../ui/Icon';
 import { SearchBar } from '../ui/SearchBar';
+import { useBusy } from '../ui/busy';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { Navbar } from '../ui/Navbar';
 import emptyPicture from '../../assets/images/empty-listings.svg';
@@ -92,19 +93,21 @@ function ListingInfoDialog({ info, onClose }: ListingInfoDialogProps) {
 
 interface ListingRowProps {
   tour: ProjectRow;
+  /** While the page's work runs its buttons take no taps. */
+  disabled: boolean;
   onEdit: (tour: ProjectRow) => void;
   onInfo: (tour: ProjectRow) => void;
 }
 
-function ListingRow({ tour, onEdit, onInfo }: ListingRowProps) {
+function ListingRow({ tour, disabled, onEdit, onInfo }: ListingRowProps) {
   return (
     <div className="listing-row" role="listitem" aria-label={tour.project_name}>
       <span className="listing-row-name font-bold">{tour.project_name}</span>
-      <button type="button" className="listing-row-button" onClick={() => onEdit(tour)}>
+      <button type="button" className="listing-row-button" disabled={disabled} onClick={() => onEdit(tour)}>
         <Icon name="pencil" size={16} color="var(--color-primary-500)" />
         <span>Edit</span>
       </button>
-      <button type="button" className="listing-row-button" onClick={() => onInfo(tour)}>
+      <button type="button" className="listing-row-button" disabled={disabled} onClick={() => onInfo(tour)}>
         <Icon name="info" size={16} color="var(--color-primary-500)" />
         <span>View Info</span>
       </button>
@@ -125,6 +128,8 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
   const [percentage, setPercentage] = useState(0);
   const [syncShown, setSyncShown] = useState(true);
   const [info, setInfo] = useState<InfoState>({ shown: false, tour: null, count: 0, address: null, mode: 'loading' });
+  // Sync, Edit and View Info: one at a time, however fast they are tapped.
+  const { busy, guard } = useBusy();
 
   // Delayed calls must reach the drawer's and the navigator's current handles.
   const toggleRef = useRef(toggleBar);
@@ -209,38 +214,24 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
     alertOk(i18n.t('t_listings.t_imsuccess'));
   };
 
+  // The mirror changes only once the service has answered in full, in one
+  // transaction; until then the rows, their panoramas and edits stay as they are.
   const sync = async () => {
     if (!(await sessionReady())) return;
     setSyncShown(false);
     setPercentage(0);
     setSyncing(true);
     try {
-      await listingsService.clearTour();
+      const listings = await listingsService.fetchListings();
+      await listingsQueue.add(() =>
+        listingsService.replaceListings(listings, (position) => setPercentage(Math.ceil(((position + 1) / listings.length) * 100))),
+      );
+      await syncTourEnd(listings.length, listings.length);
     } catch {
+      // The rows on screen are still the rows stored.
       endSync();
-      return;
+      alertOk(i18n.t('t_tryagain'));
     }
-    const total = await listingsService.getTotalListings();
-    const listings = total === false ? false : await listingsService.getListings(total);
-    if (listings === false) {
-      endSync();
-      return;
-    }
-    if (listings.length === 0) {
-      await syncTourEnd(0, 0);
-      return;
-    }
-    listings.forEach((record, position) => {
-      void listingsQueue.add(async () => {
-        try {
-          await listingsService.saveProject(record);
-          setPercentage(Math.ceil(((position + 1) / listings.length) * 100));
-        } catch {
-          // counted all the same: the synchronisation still ends
-        }
-        await syncTourEnd(position + 1, listings.length);
-      });
-    });
   };
 
   const searchTour = (text: string) => {
@@ -276,9 +267,9 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
     }
     const reloaded = (await reloadData())?.find((r) => r.id === tour.id) ?? tour;
     setInfo((s) => ({ ...s, tour: reloaded, count: found.totalPano, address: reloaded.address }));
-    setTimeout(() => {
-      void reloadData().then(() => setInfo((s) => ({ ...s, mode: 'loaded' })));
-    }, INFO_RELOAD_DELAY_MS);
+    await new Promise((resolve) => setTimeout(resolve, INFO_RELOAD_DELAY_MS));
+    await reloadData();
+    setInfo((s) => ({ ...s, mode: 'loaded' }));
   };
 
   const viewInfo = async (tour: ProjectRow) => {
@@ -314,7 +305,13 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
           (rows.length > 0 ? (
             <div className="listings-list" role="list">
               {rows.map((tour) => (
-                <ListingRow key={tour.id} tour={tour} onEdit={(t) => void projectDetail(t)} onInfo={(t) => void viewInfo(t)} />
+                <ListingRow
+                  key={tour.id}
+                  tour={tour}
+                  disabled={busy}
+                  onEdit={(t) => void guard(() => projectDetail(t))}
+                  onInfo={(t) => void guard(() => viewInfo(t))}
+                />
               ))}
             </div>
           ) : (
@@ -325,7 +322,7 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
           ))}
       </div>
       {syncShown && (
-        <button type="button" className="listings-sync" aria-label="reload" onClick={() => void sync()}>
+        <button type="button" className="listings-sync" aria-label="reload" disabled={busy} onClick={() => void guard(sync)}>
           <Icon name="refresh" size={24} color="#ffffff" />
         </button>
       )}

@@ -335,6 +335,34 @@ describe('import of a listing', () => {
     expect(events.complete).not.toHaveBeenCalled();
   });
 
+  it('settles once every save has run, and a newer import stops the waiting saves of an older one', async () => {
+    const detail = createListingsDetailService(db, fakeHttp().http);
+    const queue = createTaskQueue();
+    let release!: () => void;
+    // The queue is held up behind other work while the import is issued.
+    void queue.add(() => new Promise<void>((resolve) => (release = resolve)));
+    let current = true;
+    const saved: string[] = [];
+    const events = { saved: vi.fn(), failed: vi.fn(), complete: vi.fn() };
+    let n = 0;
+    const done = importListing(
+      info,
+      P,
+      { queue, insertLevel: detail.insertLevel, savePano: async (p) => saved.push(p.id) > 0, newId: () => `level${n++}`, current: () => current },
+      events,
+    );
+    let settled = false;
+    void done.then(() => (settled = true));
+    await vi.waitFor(() => expect(queue.size).toBe(3));
+    expect(settled).toBe(false);
+    current = false;
+    release();
+    expect(await done).toBe(false);
+    expect(saved).toEqual([]);
+    expect(events.failed).not.toHaveBeenCalled();
+    expect(events.complete).not.toHaveBeenCalled();
+  });
+
   it('levels that cannot be inserted still let the import end', async () => {
     const save = vi.fn(async () => true);
     const { events } = await run(save, true);

@@ -4,7 +4,7 @@
 // update flows, apart from React so that they can be tested on their own.
 import type { LevelRow, PanoramaRow } from '../core/records';
 import { sessionConfig } from '../core/sessionConfig';
-import { http as appHttp, type Http } from '../platform/http';
+import { http as appHttp, HttpError, type Http } from '../platform/http';
 import { openDatabase, type Database, type Row, type SqlValue } from '../platform/sqlite';
 import type { TaskQueue } from '../platform/taskQueue';
 import type { ConnectionMainRow } from './connectionDb';
@@ -14,6 +14,21 @@ import { connectionRecords, levelTypeLetter } from './uploadTour';
 import { levelTypeOf, type ListingInfo, type ListingLevel, type ListingPano } from './listingRecords';
 
 export { levelTypeLetter };
+
+/** How long the user waits under a spinner for any one of the service's answers. */
+export const REQUEST_TIMEOUT_MS = 20000;
+
+/** Fails with a time-out HttpError when `request` has not settled within `ms`. */
+export function withTimeLimit<T>(request: Promise<T>, ms = REQUEST_TIMEOUT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new HttpError('timeout')), ms);
+  });
+  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
+}
+
+/** A level name the service would refuse: nothing but blanks. */
+export const blankLevelName = (name: unknown): boolean => String(name ?? '').trim() === '';
 
 /** What the screen builds when the user adds or edits a level. */
 export interface LevelEditRecord {
@@ -130,6 +145,7 @@ export function readListingInfo(answer: unknown): ListingDetailInfo | null {
 export function createListingsDetailService(db: Database, http: Http = appHttp): ListingsDetailService {
   const tours = createTourService(db);
   const api = (path: string) => `${sessionConfig.baseURL}${path}`;
+  const timed = { timeout: REQUEST_TIMEOUT_MS };
   const succeeds = (request: Promise<unknown>): Promise<boolean> =>
     request.then(
       () => true,
@@ -152,7 +168,7 @@ export function createListingsDetailService(db: Database, http: Http = appHttp):
     async getListingInfo(mid) {
       const path = `/constellation/info/${encodeURIComponent(String(mid))}/${encodeURIComponent(sessionConfig.session_id ?? '')}`;
       try {
-        return readListingInfo(await http.get(api(path))) ?? false;
+        return readListingInfo(await http.get(api(path), timed)) ?? false;
       } catch {
         return false;
       }
@@ -161,7 +177,7 @@ export function createListingsDetailService(db: Database, http: Http = appHttp):
     getConnections: (mainPanoramaId) => tours.getConnections(mainPanoramaId),
 
     uploadConnections(records) {
-      return succeeds(http.post(api('/moderator/save'), { session_id: sessionConfig.session_id, data: records }));
+      return succeeds(http.post(api('/moderator/save'), { session_id: sessionConfig.session_id, data: records }, timed));
     },
 
     saveLevelAPI(record, mode, mid) {
@@ -173,7 +189,7 @@ export function createListingsDetailService(db: Database, http: Http = appHttp):
             mid,
             level_name: record.level_name,
             level_type: record.level_type,
-          }),
+          }, timed),
         );
       }
       return succeeds(
@@ -184,7 +200,7 @@ export function createListingsDetailService(db: Database, http: Http = appHttp):
           new_name: record.level_name,
           level_type: record.level_type,
           user_id: sessionConfig.pelmor_uid,
-        }),
+        }, timed),
       );
     },
 
@@ -206,7 +222,7 @@ export function createListingsDetailService(db: Database, http: Http = appHttp):
         http.delete(
           api('/constellation/level/delete'),
           { token: sessionConfig.token, user_id: sessionConfig.pelmor_uid, mid, level_name: levelName },
-          { headers: { 'Content-Type': 'application/json' } },
+          { headers: { 'Content-Type': 'application/json' }, ...timed },
         ),
       );
     },
@@ -250,6 +266,8 @@ export interface ListingImportSteps {
   /** Stores one service panorama with its links under the level; false or a rejection when it failed. */
   savePano(pano: ListingPano, projectId: string, links: unknown, levelId: string): Promise<unknown>;
   newId(): string;
+  /** False once a later import of the tour has begun: this one's waiting saves then write nothing. */
+  current?(): boolean;
 }
 
 export interface ListingImportEvents {
@@ -267,34 +285,46 @@ export interface ListingImportEvents {
  * the queue in the service's order. A panorama that fails keeps its level from
  * completing, so only its failure is reported. A level that cannot be inserted
  * is reported and skipped with its panoramas, so that the import still ends.
+ * Settles once every level and every queued save has settled: true when all
+ * were stored.
  */
-export function importListing(info: ListingDetailInfo, projectId: string, steps: ListingImportSteps, events: ListingImportEvents): void {
+export function importListing(info: ListingDetailInfo, projectId: string, steps: ListingImportSteps, events: ListingImportEvents): Promise<boolean> {
   let open = info.levels.length;
   let saved = 0;
+  let failures = 0;
+  const current = () => steps.current?.() ?? true;
   const levelDone = () => {
     open--;
     if (open === 0) events.complete();
   };
   if (open === 0) {
     events.complete();
-    return;
+    return Promise.resolve(true);
   }
-  for (const level of info.levels) {
+  const levels = info.levels.map((level) => {
     const levelId = steps.newId();
     const panos = info.panos[String(level.level_name)] ?? [];
-    void steps
-      .insertLevel({ id: levelId, level_name: level.level_name, level_type: levelTypeOf(level.level_type) }, projectId)
-      .then(
-        () => {
-          if (panos.length === 0) {
-            levelDone();
-            return;
-          }
-          let left = panos.length;
-          for (const pano of panos) {
-            void steps.queue.add(async () => {
+    return steps.insertLevel({ id: levelId, level_name: level.level_name, level_type: levelTypeOf(level.level_type) }, projectId).then(
+      () => {
+        if (panos.length === 0) {
+          levelDone();
+          return;
+        }
+        let left = panos.length;
+        return Promise.all(
+          panos.map((pano) =>
+            steps.queue.add(async () => {
+              if (!current()) {
+                failures++;
+                return;
+              }
               const stored = await steps.savePano(pano, projectId, pano.links, levelId).catch(() => false);
+              if (!current()) {
+                failures++;
+                return;
+              }
               if (stored === false) {
+                failures++;
                 events.failed();
                 return;
               }
@@ -302,15 +332,18 @@ export function importListing(info: ListingDetailInfo, projectId: string, steps:
               events.saved(saved);
               left--;
               if (left === 0) levelDone();
-            });
-          }
-        },
-        () => {
-          events.failed();
-          levelDone();
-        },
-      );
-  }
+            }),
+          ),
+        );
+      },
+      () => {
+        failures++;
+        events.failed();
+        levelDone();
+      },
+    );
+  });
+  return Promise.all(levels).then(() => failures === 0);
 }
 
 /**
@@ -365,7 +398,7 @@ export function moveToLevel(
       });
   }
   // A listing keeps the service's panorama ids as its local ids.
-  return steps.updateLevelPano([...ids], mid, String(target.level_name ?? '')).then(
+  return withTimeLimit(Promise.resolve().then(() => steps.updateLevelPano([...ids], mid, String(target.level_name ?? '')))).then(
     () => true,
     () => false,
   );

@@ -174,6 +174,7 @@ describe('listing import', () => {
   });
 
   it("stores the levels, panoramas and links of a listing's info; a second run adds nothing", async () => {
+    await addProject('proj', 'CN Tower', { mid: '1001' });
     const queue = createTaskQueue();
     const progress: number[] = [];
     const info = { levels: CN_INFO.panos.levels, panos: CN_INFO.panos.data, totalPano: 3 };
@@ -201,16 +202,129 @@ describe('listing import', () => {
       { main_id: 'Entr', link_id: 'Deck', increment: 0, meters: 3, angle: angle(-120), project_id: 'proj' },
     ]);
 
-    const failed: string[] = [];
-    expect(await service.importListing('proj', info, { queue, onFailed: (p) => failed.push(p.id) })).toBe(false);
-    expect(failed).toEqual(['Entr', 'Deck', 'Base']);
+    // The rows of that tour are written again in place: no second copy of anything.
+    expect(await service.importListing('proj', info, { queue })).toBe(true);
     expect(await tables()).toEqual(first);
   });
 
   it('a listing with levels but no panoramas completes at once with its levels', async () => {
+    await addProject('empty', 'Empty', { mid: '1003' });
     const info = { levels: [{ level_name: 1, level_type: 'g' }], panos: {}, totalPano: 0 };
     expect(await service.importListing('empty', info, { queue: createTaskQueue() })).toBe(true);
     expect((await tables()).levels).toEqual([{ level_name: '1', level_type: 'ground_level' }]);
     expect((await tables()).panoramas).toEqual([]);
+  });
+});
+
+describe('mirror replacement', () => {
+  const dump = async () =>
+    Object.fromEntries(
+      await Promise.all(
+        ['projects', 'panoramas', 'connections', 'levels'].map(async (t) => [t, await sql(`SELECT * FROM ${t} ORDER BY id`)] as const),
+      ),
+    );
+
+  async function seedMirror() {
+    await addProject('mine', 'CN Tower', { mid: '1001' });
+    await addProject('local', 'Local', { listing: 0, mid: '1001' });
+    await addProject('theirs', 'Theirs', { user: '2000' });
+    for (const project of ['mine', 'local', 'theirs']) {
+      await sql("INSERT INTO levels (id, level_name, level_type, project_id) VALUES (?, '1', 'ground_level', ?)", [`l-${project}`, project]);
+      await sql("INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, project_id, level_id, hide) VALUES (?, 'o', 't', 's', ?, ?, 1)", [
+        `p-${project}`,
+        project,
+        `l-${project}`,
+      ]);
+      await sql("INSERT INTO connections (id, main_id, link_id, project_id) VALUES (?, 'x', 'y', ?)", [`c-${project}`, project]);
+    }
+  }
+
+  it("replaces only the account's listings, with everything of theirs, in the order received", async () => {
+    await seedMirror();
+    const positions: number[] = [];
+    const outcome = await service.replaceListings(
+      [
+        { id: 1002, name: 'Harbour Café', last_save_date: '2024-04-20 08:15:00' },
+        { id: 1004, name: null, last_save_date: 'x' },
+        { id: 1003, name: 'Empty Gallery', last_save_date: '2024-03-10 10:00:00' },
+        null,
+        { name: 'no id', last_save_date: 'x' },
+      ],
+      (position) => positions.push(position),
+    );
+    expect(outcome).toEqual({ stored: 2, failed: 3 });
+    expect(positions).toEqual([0, 2]);
+    const after = await dump();
+    expect(after.projects.map((p) => [p.project_name, p.user_id, p.listing, p.moderation_id])).toEqual(
+      expect.arrayContaining([
+        ['Harbour Café', '1045', 1, '1002'],
+        ['Empty Gallery', '1045', 1, '1003'],
+        ['Local', '1045', 0, '1001'],
+        ['Theirs', '2000', 1, null],
+      ]),
+    );
+    expect(after.projects).toHaveLength(4);
+    // The old listing's panoramas, links and levels go with it; nobody else's do.
+    for (const table of ['panoramas', 'connections', 'levels']) {
+      expect(after[table].map((r) => r.project_id).sort()).toEqual(['local', 'theirs']);
+    }
+  });
+
+  it('a statement that fails part way undoes the whole replacement', async () => {
+    await seedMirror();
+    const before = await dump();
+    const failing = createListingsService(
+      {
+        execute: (s: string, p?: SqlValue[]) => db.execute(s, p),
+        transaction: (work) =>
+          db.transaction((tx) =>
+            work({
+              execute: (s: string, p?: SqlValue[]) => (s.startsWith('DELETE FROM levels') ? Promise.reject(new Error('disk I/O error')) : tx.execute(s, p)),
+            }),
+          ),
+      },
+      { get } as never,
+    );
+    await expect(failing.replaceListings([{ id: 1002, name: 'Harbour Café', last_save_date: 'x' }])).rejects.toThrow('disk I/O error');
+    expect(await dump()).toEqual(before);
+  });
+
+  it.each([
+    ['a refused count', [() => Promise.reject(new HttpError('status', 401))], { kind: 'status', status: 401 }],
+    ['a count that is not a number', [async () => ({ result: [{ total: 'x' }] })], { kind: 'parse' }],
+    ['a list without listings', [async () => ({ result: [{ total: 2 }] }), async () => ({ result: [{ total: 2 }] })], { kind: 'parse' }],
+    ['a list that timed out', [async () => ({ result: [{ total: 2 }] }), () => Promise.reject(new HttpError('timeout'))], { kind: 'timeout' }],
+    ['an empty answer', [async () => null], { kind: 'parse' }],
+  ])('fetching the listings fails with the reason on %s', async (_name, answers, reason) => {
+    for (const answer of answers) get.mockImplementationOnce(answer);
+    await expect(service.fetchListings()).rejects.toMatchObject(reason);
+  });
+});
+
+describe('panorama saves of a listing', () => {
+  const info = { levels: [{ level_name: 1, level_type: 'g' }], panos: { '1': [pano('Entr', 1, [{ id: 'Deck', angle: 30, distance: 2 }])] }, totalPano: 1 };
+
+  it('replace rows of that server id left by this tour or by a tour that is gone, and write nothing for a tour that is gone', async () => {
+    await addProject('proj', 'CN Tower', { mid: '1001' });
+    await addProject('other', 'Other', { mid: '1001' });
+    // Leftovers: one under a tour deleted long ago, with its link.
+    await sql("INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, project_id) VALUES ('Entr', 'o', 't', 's', 'deleted')");
+    await sql("INSERT INTO connections (id, main_id, link_id, project_id) VALUES ('c-old', 'Entr', 'Deck', 'deleted')");
+    expect(await service.importListing('proj', info, { queue: createTaskQueue() })).toBe(true);
+    expect(await sql('SELECT id, project_id FROM panoramas')).toEqual([{ id: 'Entr', project_id: 'proj' }]);
+    expect(await sql('SELECT main_id, project_id FROM connections')).toEqual([{ main_id: 'Entr', project_id: 'proj' }]);
+
+    // Another existing tour's row is not taken away from it.
+    expect(await service.importListing('other', info, { queue: createTaskQueue() })).toBe(false);
+    expect(await sql('SELECT id, project_id FROM panoramas')).toEqual([{ id: 'Entr', project_id: 'proj' }]);
+
+    // The tour is deleted while its save waits: nothing is written for it.
+    const [{ id: levelId }] = await sql("SELECT id FROM levels WHERE project_id='proj'");
+    await sql("DELETE FROM projects WHERE id='proj'");
+    await sql('DELETE FROM panoramas');
+    await sql('DELETE FROM connections');
+    expect(await service.savePano(info.panos['1'][0], 'proj', info.panos['1'][0].links, String(levelId))).toBe(false);
+    expect(await sql('SELECT id FROM panoramas')).toEqual([]);
+    expect(await sql('SELECT id FROM connections')).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { sessionConfig } from '../core/sessionConfig';
 import { makeid } from '../core/utils';
 import type { ProjectRow } from '../core/records';
 import type { PanoramaTotalRow } from '../core/projectDb';
-import { http as defaultHttp, type Http } from '../platform/http';
+import { http as defaultHttp, HttpError, type Http } from '../platform/http';
 import { openDatabase, type Database, type Row, type SqlValue, type Transaction } from '../platform/sqlite';
 import type { TaskQueue } from '../platform/taskQueue';
 import {
@@ -40,7 +40,28 @@ export interface ImportOptions {
   onFailed?: (pano: ListingPano) => void;
 }
 
+/** What a synchronisation stored: the listings inserted and those that could not be. */
+export interface ReplaceOutcome {
+  stored: number;
+  failed: number;
+}
+
 export interface ListingsService {
+  /**
+   * The count and then the list of the account's listings. Fails with the
+   * request's HttpError, or a 'parse' one for an answer without the expected
+   * fields, so that the caller can tell the service's status apart.
+   */
+  fetchListings(): Promise<ListingRecord[]>;
+  /** The info request; fails like fetchListings. Writes the address as getListingInfo does. */
+  fetchListingInfo(id: string | number): Promise<ListingInfoResult>;
+  /**
+   * Replaces the account's listing rows (with their panoramas, links and
+   * levels) by the given records, in one transaction: either all of it
+   * happens or nothing does. A record that cannot be stored is counted as
+   * failed and skipped; `onStored` hears the position of each stored one.
+   */
+  replaceListings(records: readonly unknown[], onStored?: (position: number) => void): Promise<ReplaceOutcome>;
   getTotalListings(): Promise<number | false>;
   getListings(count: number): Promise<ListingRecord[] | false>;
   getListingInfo(id: string | number): Promise<ListingInfoResult | false>;
@@ -66,6 +87,17 @@ const LISTING_ROWS = "SELECT * FROM projects WHERE user_id=? AND listing=1 AND i
 
 const pathPart = (value: unknown) => encodeURIComponent(String(value ?? ''));
 
+const isObject = (value: unknown): value is Record<string, never> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A list element the mirror can hold: a server id and a name (a number is kept as its text). */
+function storableListing(record: unknown): record is ListingRecord {
+  if (!isObject(record)) return false;
+  const { id, name } = record as Partial<Record<keyof ListingRecord, unknown>>;
+  const named = typeof name === 'string' || (typeof name === 'number' && Number.isFinite(name));
+  const identified = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+  return named && identified;
+}
+
 function insertLinks(tx: Transaction, links: ListingPanoLink[] | null | undefined, mainId: string, projectId: string) {
   return (links ?? []).map((link) => {
     const row = listingConnectionRow(link, mainId, projectId, makeid(10));
@@ -79,46 +111,90 @@ export function createListingsService(db: Database, http: Pick<Http, 'get'> = de
   const base = () => sessionConfig.baseURL;
 
   async function listPage(page: number, count: number) {
-    try {
-      const answer = await http.get<{ result?: { total?: number | string; listings?: ListingRecord[] }[] }>(
-        `${base()}/constellation/list/${pathPart(sessionConfig.session_id)}/${page}/${count}`,
-        { timeout: LISTING_TIMEOUT_MS },
-      );
-      return answer?.result?.[0] ?? null;
-    } catch {
-      return null;
-    }
+    const answer = await http.get<{ result?: { total?: number | string; listings?: unknown }[] } | null>(
+      `${base()}/constellation/list/${pathPart(sessionConfig.session_id)}/${page}/${count}`,
+      { timeout: LISTING_TIMEOUT_MS },
+    );
+    const first = Array.isArray(answer?.result) ? answer.result[0] : undefined;
+    if (typeof first !== 'object' || first === null) throw new HttpError('parse', 200, answer);
+    return first;
+  }
+
+  async function readTotal(): Promise<number> {
+    const first = await listPage(1, 1);
+    const total = typeof first.total === 'string' && first.total.trim() === '' ? NaN : Number(first.total);
+    if (!Number.isInteger(total) || total < 0) throw new HttpError('parse', 200, first);
+    return total;
+  }
+
+  async function readListings(count: number): Promise<ListingRecord[]> {
+    const first = await listPage(0, count);
+    if (!Array.isArray(first.listings)) throw new HttpError('parse', 200, first);
+    return first.listings as ListingRecord[];
+  }
+
+  async function readInfo(id: string | number): Promise<ListingInfoResult> {
+    const answer = await http.get<{ result?: ListingInfo } | null>(
+      `${base()}/constellation/info/${pathPart(id)}/${pathPart(sessionConfig.session_id)}`,
+      { timeout: LISTING_TIMEOUT_MS },
+    );
+    const info = answer?.result;
+    if (!isObject(info?.panos) || !isObject(info.data)) throw new HttpError('parse', 200, answer);
+    // Issued before the caller's next read, so that read already finds the address.
+    void service.updateAddress(JSON.stringify(listingAddress(info.data)), info.data.moderation_id).catch(() => undefined);
+    const levels = Array.isArray(info.panos.levels) ? info.panos.levels : [];
+    const panos = isObject(info.panos.data) ? info.panos.data : {};
+    return { levels, panos, totalPano: totalPanoramas(levels, panos) };
   }
 
   const service: ListingsService = {
+    async fetchListings() {
+      return readListings(await readTotal());
+    },
+
+    fetchListingInfo: readInfo,
+
+    async replaceListings(records, onStored) {
+      const owner = uid();
+      return db.transaction(async (tx) => {
+        const old = (await tx.execute(`SELECT id FROM (${LISTING_ROWS})`, [owner])).map((r) => r.id);
+        // The old mirror goes with everything that hangs off it, so nothing is left naming a missing tour.
+        for (const id of old) {
+          await tx.execute('DELETE FROM panoramas WHERE project_id=?', [id]);
+          await tx.execute('DELETE FROM connections WHERE project_id=?', [id]);
+          await tx.execute('DELETE FROM levels WHERE project_id=?', [id]);
+          await tx.execute('DELETE FROM projects WHERE id=?', [id]);
+        }
+        const outcome: ReplaceOutcome = { stored: 0, failed: 0 };
+        for (const [position, record] of records.entries()) {
+          if (!storableListing(record)) {
+            outcome.failed++;
+            continue;
+          }
+          try {
+            // A failed statement undoes only itself; the transaction goes on.
+            await tx.execute(PROJECT_INSERT, [...listingProjectValues(record, makeid(10), owner)]);
+          } catch {
+            outcome.failed++;
+            continue;
+          }
+          outcome.stored++;
+          onStored?.(position);
+        }
+        return outcome;
+      });
+    },
+
     async getTotalListings() {
-      const first = await listPage(1, 1);
-      const total = Number(first?.total);
-      return first && Number.isFinite(total) ? total : false;
+      return readTotal().catch(() => false as const);
     },
 
     async getListings(count) {
-      const first = await listPage(0, count);
-      return Array.isArray(first?.listings) ? first.listings : false;
+      return readListings(count).catch(() => false as const);
     },
 
     async getListingInfo(id) {
-      let info: ListingInfo | undefined;
-      try {
-        const answer = await http.get<{ result?: ListingInfo }>(
-          `${base()}/constellation/info/${pathPart(id)}/${pathPart(sessionConfig.session_id)}`,
-          { timeout: LISTING_TIMEOUT_MS },
-        );
-        info = answer?.result;
-      } catch {
-        return false;
-      }
-      if (!info?.panos || !info.data) return false;
-      // Issued before the caller's next read, so that read already finds the address.
-      void service.updateAddress(JSON.stringify(listingAddress(info.data)), info.data.moderation_id).catch(() => undefined);
-      const levels = Array.isArray(info.panos.levels) ? info.panos.levels : [];
-      const panos = info.panos.data ?? {};
-      return { levels, panos, totalPano: totalPanoramas(levels, panos) };
+      return readInfo(id).catch(() => false as const);
     },
 
     dataProjects() {
@@ -161,28 +237,37 @@ export function createListingsService(db: Database, http: Pick<Http, 'get'> = de
       const row = listingPanoramaRow(pano, projectId, levelId);
       try {
         // One transaction: a panorama that cannot be written leaves no links behind.
-        await db.transaction((tx) =>
-          Promise.all([
-            ...insertLinks(tx, links, pano.id, projectId),
-            tx.execute(PANORAMA_INSERT, [
-              row.id,
-              row.panorama_original,
-              row.panorama_thumbnail,
-              row.panorama_small,
-              row.increment,
-              row.latlng,
-              row.width,
-              row.height,
-              row.heading,
-              row.pano_id,
-              row.filename,
-              row.fov,
-              row.level_id,
-              row.project_id,
-            ]),
-          ]),
-        );
-        return true;
+        return await db.transaction(async (tx) => {
+          // The tour or its level may have gone while this save waited its turn: then nothing is written.
+          const [owner] = await tx.execute('SELECT (SELECT COUNT(*) FROM projects WHERE id=?) AS tours, (SELECT COUNT(*) FROM levels WHERE id=? AND project_id=?) AS levels', [
+            projectId,
+            levelId,
+            projectId,
+          ]);
+          if (!Number(owner?.tours) || !Number(owner?.levels)) return false;
+          // Rows under this server id left by an earlier mirror, of this tour or of one that no longer exists.
+          const leftover = 'AND (project_id=? OR project_id NOT IN (SELECT id FROM projects))';
+          await tx.execute(`DELETE FROM connections WHERE main_id=? ${leftover}`, [pano.id, projectId]);
+          await tx.execute(`DELETE FROM panoramas WHERE id=? ${leftover}`, [pano.id, projectId]);
+          await Promise.all(insertLinks(tx, links, pano.id, projectId));
+          await tx.execute(PANORAMA_INSERT, [
+            row.id,
+            row.panorama_original,
+            row.panorama_thumbnail,
+            row.panorama_small,
+            row.increment,
+            row.latlng,
+            row.width,
+            row.height,
+            row.heading,
+            row.pano_id,
+            row.filename,
+            row.fov,
+            row.level_id,
+            row.project_id,
+          ]);
+          return true;
+        });
       } catch {
         return false;
       }
