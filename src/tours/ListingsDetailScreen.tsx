@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { useNavigation } from '../app/navigation';
 import { authService } from '../core/authService';
+import { sessionEnding } from '../core/sessionExpiry';
 import type { LevelRow } from '../core/records';
 import {
   UPDATE_AUTH_LOGIN,
@@ -282,6 +283,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     const info = await services.listings.getListingInfo(mid());
     if (!liveRef.current) return;
     if (!info) {
+      if (sessionEnding(() => navigation.navigate('Main'))) return;
       setImportCaption('');
       void reload();
       alertOk('t_listings.t_imfail');
@@ -356,6 +358,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
       alertOk('t_listings.t_updateSuccess');
       return;
     }
+    if (sessionEnding(() => navigation.navigate('Main'))) return;
     void showAlert(i18n.t('t_error.t_updPanoFail'), [
       { text: i18n.t('t_try'), handler: () => void sendTour() },
       { text: i18n.t('t_cancel'), cancel: true },

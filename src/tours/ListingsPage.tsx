@@ -3,6 +3,7 @@ import { useStore } from 'react-redux';
 import '../ui/ionic';
 import { IonSpinner } from '@ionic/react';
 import { authService } from '../core/authService';
+import { sessionEnding } from '../core/sessionExpiry';
 import type { PanoramaTotalRow } from '../core/projectDb';
 import type { ProjectRow } from '../core/records';
 import { UPDATE_AUTH_LOGIN, UPDATE_HOME, UPDATE_PROJECT_ID, type AppStore } from '../core/store';
@@ -261,6 +262,7 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
     const found = await listingsService.getListingInfo(tour.moderation_id ?? '');
     setLoading(false);
     if (found === false) {
+      if (sessionEnding()) return;
       alertOk(i18n.t('t_listings.t_notf'));
       return;
     }

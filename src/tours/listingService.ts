@@ -2,6 +2,7 @@
 // tables: the list and info requests, the listing project rows, and the import
 // of a listing's levels, panoramas and links.
 import { sessionConfig } from '../core/sessionConfig';
+import { endsSession } from '../core/sessionExpiry';
 import { makeid } from '../core/utils';
 import type { ProjectRow } from '../core/records';
 import type { PanoramaTotalRow } from '../core/projectDb';
@@ -85,7 +86,8 @@ export function createListingsService(db: Database, http: Pick<Http, 'get'> = de
         { timeout: LISTING_TIMEOUT_MS },
       );
       return answer?.result?.[0] ?? null;
-    } catch {
+    } catch (error) {
+      endsSession(error);
       return null;
     }
   }
@@ -110,7 +112,8 @@ export function createListingsService(db: Database, http: Pick<Http, 'get'> = de
           { timeout: LISTING_TIMEOUT_MS },
         );
         info = answer?.result;
-      } catch {
+      } catch (error) {
+        endsSession(error);
         return false;
       }
       if (!info?.panos || !info.data) return false;
