@@ -446,6 +446,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     if (!liveRef.current) return;
     if (!info) {
       setBusy(false);
+      if (sessionEnding(() => navigation.navigate('Main'))) return;
       alertOk('t_level.t_delete_fail');
       return;
     }
@@ -459,6 +460,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     if (!liveRef.current) return;
     if (!deleted) {
       setBusy(false);
+      if (sessionEnding(() => navigation.navigate('Main'))) return;
       alertOk('t_level.t_delete_fail');
       return;
     }

@@ -273,6 +273,7 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
   const importPano = async (tour: ProjectRow) => {
     const found = await listingsService.getListingInfo(tour.moderation_id ?? '');
     if (found === false) {
+      if (sessionEnding()) return;
       setInfo((s) => ({ ...s, mode: 'notfound' }));
       return;
     }

@@ -281,6 +281,36 @@ describe('a session cancelled on the service', () => {
   });
 });
 
+describe('a session cancelled on the service, on the listings', () => {
+  async function syncListings(page: Page): Promise<void> {
+    await startApp(page);
+    await signInRegistered(page);
+    await openMenu(page);
+    await home(page).getByText('Pelmor Listings').click();
+    await home(page).getByRole('button', { name: 'reload' }).click();
+    await answerAlert(page, 'Import Successfully', 'Ok');
+  }
+
+  it('sending a listing back from its screen: "Session Expired" once, no failure message, then signed out', async () => {
+    app = await launch();
+    const { page } = app;
+    await syncListings(page);
+    const listingDetail = page.locator('.screen[data-route="ListingsDetail"]:not([hidden])');
+    await home(page).getByRole('listitem', { name: 'Harbour Café' }).getByText('Edit').click();
+    await runUntil(page, async () => (await listingDetail.locator('.pano-card').count()) === 2);
+
+    await control('end-sessions', {});
+    await listingDetail.getByText('Update Tour').click();
+    await answerAlert(page, 'Are you sure want to Update this Tour ?', 'Yes');
+    expect(await alertMessage(page)).toBe(EXPIRED);
+    await settle(page);
+    expect(await alerts(page).count()).toBe(1);
+    await answerAlert(page, 'Session Expired', 'Ok');
+    await expectEndedOnHome(page);
+    expect((await devState()).saves.map((save) => save.status)).toEqual([401]);
+  });
+});
+
 describe('logout', () => {
   it('with the service stalled, the menu is signed out at once and the service is still told', async () => {
     app = await launch();
