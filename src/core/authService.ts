@@ -197,16 +197,25 @@ async function signinChain(code: string, verifier: string): Promise<ChainOutcome
     return { kind: 'failed' };
   }
   // The account check and the token information go side by side, the app token and session after the latter.
-  const [account, rest] = await Promise.allSettled([
+  const checked = http.get(`${settings.googleApiUrl}/tokeninfo?id_token=${encodeURIComponent(idToken)}`, { headers: PLAIN_HEADERS });
+  const [account, token, session] = await Promise.allSettled([
     checkAccount(idToken),
-    http
-      .get(`${settings.googleApiUrl}/tokeninfo?id_token=${encodeURIComponent(idToken)}`, { headers: PLAIN_HEADERS })
-      .then(() => Promise.all([fetchAppToken(), fetchSession(idToken)])),
+    checked.then(() => fetchAppToken()),
+    checked.then(() => fetchSession(idToken)),
   ]);
-  if (account.status === 'fulfilled' && account.value === null) return { kind: 'unregistered' };
-  if (account.status === 'rejected' || rest.status === 'rejected' || !account.value?.pelmor_uid) return { kind: 'failed' };
-  const [token, session] = rest.value;
-  return { kind: 'signed-in', idToken, account: account.value as AccountRecord & { pelmor_uid: string }, token, ...session };
+  if (account.status === 'fulfilled' && account.value?.pelmor_uid && token.status === 'fulfilled' && session.status === 'fulfilled') {
+    return { kind: 'signed-in', idToken, account: account.value as AccountRecord & { pelmor_uid: string }, token: token.value, ...session.value };
+  }
+  // A session the app will not keep is closed on the service rather than left open there.
+  if (session.status === 'fulfilled') endServiceSession(session.value.sessionId);
+  return account.status === 'fulfilled' && account.value === null ? { kind: 'unregistered' } : { kind: 'failed' };
+}
+
+/** Tells the service that a session ends, in the background, within its time limit. */
+function endServiceSession(sessionId: string): void {
+  void http
+    .get(`${sessionConfig.baseURL}/auth/logout/${encodeURIComponent(sessionId)}`, { headers: PLAIN_HEADERS, timeout: LOGOUT_TIMEOUT_MS })
+    .catch(ignore);
 }
 
 async function commit(outcome: Extract<ChainOutcome, { kind: 'signed-in' }>): Promise<void> {
@@ -298,10 +307,7 @@ async function clearLocal(): Promise<void> {
 
 /** Signs out here at once; the service is told in the background, within its time limit. */
 async function logout(): Promise<void> {
-  const sessionId = sessionConfig.session_id ?? '';
-  void http
-    .get(`${sessionConfig.baseURL}/auth/logout/${encodeURIComponent(sessionId)}`, { headers: PLAIN_HEADERS, timeout: LOGOUT_TIMEOUT_MS })
-    .catch(ignore);
+  endServiceSession(sessionConfig.session_id ?? '');
   pendingInMemory = null;
   await Promise.all([clearLocal(), protectedStorage.remove(PENDING_KEY).catch(ignore)]);
 }

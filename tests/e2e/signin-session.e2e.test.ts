@@ -185,6 +185,8 @@ describe('sign-in is all or nothing', () => {
     await settle(page);
     expect(await alerts(page).count()).toBe(1);
     await expectSignedOut(page);
+    // A session the attempt opened on the service is closed again.
+    await expect.poll(async () => ((await control('state')) as { sessions: unknown[] }).sessions).toEqual([]);
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await expect.poll(() => alerts(page).count()).toBe(0);
 
