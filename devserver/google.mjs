@@ -1,4 +1,5 @@
 // Google's OAuth endpoints and Places, the maker's sign-in success page and web site.
+import { createHash } from 'node:crypto';
 import { HttpError, escapeHtml, readForm, scriptValue, sendHtml, sendJson } from './http.mjs';
 import { PLACES } from './seed.mjs';
 import { randomToken, sameText, signIdToken, verifyIdToken } from './tokens.mjs';
@@ -48,7 +49,28 @@ function checkAuthQuery(ctx, q) {
   if (!scope.includes('profile') || !scope.includes('email')) throw htmlError('invalid_scope', 'The scope must hold "profile" and "email".');
   const prompt = q.get('prompt');
   if (prompt !== null && !['select_account', 'consent', 'none', 'login'].includes(prompt)) throw htmlError('invalid_request', 'Unknown prompt.');
+  const challenge = q.get('code_challenge');
+  const method = q.get('code_challenge_method');
+  if (challenge !== null) {
+    if (!/^[A-Za-z0-9._~-]{43,128}$/.test(challenge)) throw htmlError('invalid_request', 'Invalid code_challenge.');
+    if (method !== null && !['S256', 'plain'].includes(method)) throw htmlError('invalid_request', 'Invalid code_challenge_method.');
+  } else if (method !== null) {
+    throw htmlError('invalid_request', 'code_challenge_method without code_challenge.');
+  }
   return ctx.redirectUri;
+}
+
+/**
+ * The PKCE check of a token exchange (RFC 7636 section 4.6): a code issued with a
+ * challenge is redeemed only with the verifier it was made from.
+ * @param {{ challenge?: string | null, challenge_method?: string | null }} entry
+ * @param {string | null} verifier
+ */
+function verifierMatches(entry, verifier) {
+  if (!entry.challenge) return true;
+  if (!verifier || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) return false;
+  const derived = entry.challenge_method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
+  return derived === entry.challenge;
 }
 
 /**
@@ -80,7 +102,11 @@ export function handleAccounts(ctx, req, res, path, url) {
     if (!account) throw htmlError('invalid_request', 'Unknown account.');
     const code = `4/${randomToken(24)}`;
     db.authCodes = db.authCodes.filter((c) => c.expires > Date.now() && !c.used);
-    db.authCodes.push({ code, sub: account.sub, client_id: ctx.clientId, redirect_uri: redirect, expires: Date.now() + CODE_MS, used: false });
+    const challenge = q.get('code_challenge');
+    db.authCodes.push({
+      code, sub: account.sub, client_id: ctx.clientId, redirect_uri: redirect, expires: Date.now() + CODE_MS, used: false,
+      challenge, challenge_method: challenge ? (q.get('code_challenge_method') ?? 'plain') : null,
+    });
     ctx.store.save();
     const target = new URL(redirect);
     target.searchParams.set('code', code);
@@ -115,8 +141,12 @@ export async function handleGoogleApi(ctx, req, res, path, url) {
     const entry = db.authCodes.find((c) => c.code === form.get('code'));
     if (!entry || entry.used || entry.expires <= Date.now()) throw oauthError('invalid_grant', 'Malformed auth code.');
     if (form.get('redirect_uri') !== entry.redirect_uri) throw oauthError('redirect_uri_mismatch', 'Bad Request');
-    // A code is good for one exchange.
+    // A code is good for one exchange, also one with a wrong verifier.
     entry.used = true;
+    if (!verifierMatches(entry, form.get('code_verifier'))) {
+      ctx.store.save();
+      throw oauthError('invalid_grant', entry.challenge && !form.get('code_verifier') ? 'Missing code verifier.' : 'Invalid code verifier.');
+    }
     const account = db.accounts.find((a) => a.sub === entry.sub);
     if (!account) throw oauthError('invalid_grant', 'Unknown account.');
     const iat = Math.floor(Date.now() / 1000);
@@ -155,22 +185,30 @@ export function handleSigninPage(ctx, req, res, url) {
   if (req.method !== 'GET') throw new HttpError(405, 'method_not_allowed', 'Use GET', 'html');
   const code = url.searchParams.get('code');
   if (!code) throw htmlError('invalid_request', 'The sign-in did not return a code.');
+  // The state comes back with the code, as in the redirect that brought both here.
+  const state = url.searchParams.get('state');
   const appOrigin = new URL(ctx.appUrl).origin;
-  const deepLink = `${ctx.appName.toLowerCase()}://signin?code=${encodeURIComponent(code)}`;
+  const answer = new URLSearchParams({ code });
+  if (state !== null) answer.set('state', state);
+  const deepLink = `${ctx.appName.toLowerCase()}://signin?${answer}`;
   const body = `<h1>Signed in</h1><p>You can return to ${escapeHtml(ctx.appName)}.</p>
 <p><a id="deep-link" href="${escapeHtml(deepLink)}">Open ${escapeHtml(ctx.appName)} on your phone</a></p>
 <script>
 (function () {
   var code = ${scriptValue(code)};
+  var state = ${scriptValue(state)};
   var appOrigin = ${scriptValue(appOrigin)};
   var appUrl = ${scriptValue(ctx.appUrl)};
   if (window.opener && !window.opener.closed) {
-    window.opener.postMessage({ type: 'signin', code: code }, appOrigin);
+    var message = { type: 'signin', code: code };
+    if (state !== null) message.state = state;
+    window.opener.postMessage(message, appOrigin);
     window.close();
     return;
   }
   var target = new URL(appUrl);
   target.searchParams.set('code', code);
+  if (state !== null) target.searchParams.set('state', state);
   location.replace(target.href);
 })();
 </script>`;

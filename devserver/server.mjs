@@ -176,6 +176,12 @@ export async function startDevServer(options = {}) {
       requests.length = 0;
       store.reset();
       sendJson(res, 200, { reset: true });
+    } else if (route === 'POST /__control/end-sessions') {
+      // The service cancels every session, as it does when one is revoked or times out there.
+      const ended = store.db.sessions.length;
+      store.db.sessions = [];
+      store.save();
+      sendJson(res, 200, { ended });
     } else if (route === 'GET /__control/state') {
       const { db } = store;
       sendJson(res, 200, {

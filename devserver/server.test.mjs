@@ -138,10 +138,59 @@ describe('sign-in chain', () => {
   it('success page hands the code to an opener window or to the application', async () => {
     const res = await fetch(`${server.url}${path(env.VITE_SIGNIN_REDIRECT_URL)}?code=${encodeURIComponent('4/a"</script>')}`);
     const html = await res.text();
-    expect(html).toContain("postMessage({ type: 'signin', code: code }, appOrigin)");
+    expect(html).toContain("var message = { type: 'signin', code: code };");
+    expect(html).toContain('window.opener.postMessage(message, appOrigin)');
+    expect(html).toContain('var state = null;');
     expect(html).toContain('var appOrigin = "http://127.0.0.1:5173"');
-    expect(html).toContain('://signin?code=4%2Fa%22%3C%2Fscript%3E');
+    expect(html).toContain('://signin?code=4%2Fa%22%3C%2Fscript%3E"');
     expect(html).not.toContain('a"</script>');
+    // The state of the redirect comes back with the code.
+    const withState = await (await fetch(`${server.url}${path(env.VITE_SIGNIN_REDIRECT_URL)}?code=4%2Fb&state=s%2Bt`)).text();
+    expect(withState).toContain('var state = "s+t";');
+    expect(withState).toContain('://signin?code=4%2Fb&#38;state=s%2Bt"');
+  });
+
+  it('passes the state through and redeems a PKCE code only with its verifier', async () => {
+    // RFC 7636 appendix B.
+    const verifier = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+    const challenge = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
+    const authorize = async () => {
+      const query = new URLSearchParams({
+        response_type: 'code', redirect_uri: String(env.VITE_SIGNIN_REDIRECT_URL), client_id: String(env.VITE_GOOGLE_CLIENT_ID),
+        scope: 'profile email', prompt: 'select_account', state: 'one/time', code_challenge: challenge, code_challenge_method: 'S256',
+        login_hint: '109876543210000000001',
+      });
+      const chosen = await fetch(`${at.accounts}/o/oauth2/v2/auth/choose?${query}`, { redirect: 'manual' });
+      expect(chosen.status).toBe(302);
+      const location = new URL(String(chosen.headers.get('location')));
+      expect(location.searchParams.get('state')).toBe('one/time');
+      return String(location.searchParams.get('code'));
+    };
+    const exchange = (/** @type {string} */ code, /** @type {string | null} */ codeVerifier) => {
+      const form = new URLSearchParams({
+        code, client_id: String(env.VITE_GOOGLE_CLIENT_ID), client_secret: String(env.VITE_GOOGLE_CLIENT_SECRET),
+        redirect_uri: String(env.VITE_SIGNIN_REDIRECT_URL), grant_type: 'authorization_code',
+      });
+      if (codeVerifier !== null) form.set('code_verifier', codeVerifier);
+      return fetch(`${at.googleApi}/oauth2/v4/token`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form });
+    };
+    for (const wrong of [null, `${verifier.slice(0, -1)}A`]) {
+      const code = await authorize();
+      const res = await exchange(code, wrong);
+      expect(res.status).toBe(400);
+      expect((await res.json()).error).toBe('invalid_grant');
+      // Spent all the same: the right verifier cannot follow a wrong one.
+      expect((await exchange(code, verifier)).status).toBe(400);
+    }
+    const res = await exchange(await authorize(), verifier);
+    expect(res.status).toBe(200);
+    expect(typeof (await res.json()).id_token).toBe('string');
+
+    const bad = new URLSearchParams({
+      response_type: 'code', redirect_uri: String(env.VITE_SIGNIN_REDIRECT_URL), client_id: String(env.VITE_GOOGLE_CLIENT_ID),
+      scope: 'profile email', code_challenge: 'short', code_challenge_method: 'S256',
+    });
+    expect((await fetch(`${at.accounts}/o/oauth2/v2/auth?${bad}`)).status).toBe(400);
   });
 
   it('answers preflights for loopback origins only', async () => {

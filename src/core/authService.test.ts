@@ -9,15 +9,25 @@ const { sessionConfig } = await import('./sessionConfig');
 const { settings } = await import('./settings');
 
 describe('authorization request', () => {
-  it('carries the query in order with the scope encoded as profile%20email', () => {
-    const url = authorizationUrl();
+  it("carries the query in order, scope as profile%20email, then the state and the S256 challenge", () => {
+    const url = authorizationUrl('st/a+te', 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
     expect(url.startsWith(`${settings.googleAccountsUrl}/o/oauth2/v2/auth?`)).toBe(true);
     const query = url.split('?')[1];
-    expect(query.split('&').map((p) => p.split('=')[0])).toEqual(['response_type', 'redirect_uri', 'client_id', 'scope', 'prompt']);
+    expect(query.split('&').map((p) => p.split('=')[0])).toEqual([
+      'response_type',
+      'redirect_uri',
+      'client_id',
+      'scope',
+      'prompt',
+      'state',
+      'code_challenge',
+      'code_challenge_method',
+    ]);
     expect(query).toContain('scope=profile%20email');
     expect(query).toContain(`redirect_uri=${encodeURIComponent(settings.signinRedirectUrl)}`);
     expect(query).toContain('response_type=code');
-    expect(query.endsWith('prompt=select_account')).toBe(true);
+    expect(query).toContain('prompt=select_account&state=st%2Fa%2Bte&');
+    expect(query.endsWith('code_challenge=E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM&code_challenge_method=S256')).toBe(true);
   });
 
   it('sends the fixed account as Base64 of its form text', () => {

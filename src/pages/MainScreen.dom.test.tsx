@@ -190,20 +190,21 @@ describe('page selection', () => {
 
 describe('deep links', () => {
   it.each([
-    ['the launch link with a code', 'tessary://signin?code=4%2Fabc', '4/abc'],
+    ['the launch link with a code and its state', 'tessary://signin?code=4%2Fabc&state=s%2B1', ['4/abc', 's+1']],
+    ['a launch link with a code only', 'tessary://signin?code=4%2Fabc', ['4/abc', null]],
     ['a launch link without a code', 'tessary://signin?state=x', null],
     ['an unparsable link', 'not a link', null],
-  ])('%s', async (_name, link, code) => {
+  ])('%s', async (_name, link, answer) => {
     edge.launchUrl = link;
     await renderMain();
-    if (code) expect(edge.auth.getGoogleToken).toHaveBeenCalledWith(code);
+    if (answer) expect(edge.auth.getGoogleToken).toHaveBeenCalledWith(...answer);
     else expect(edge.auth.getGoogleToken).not.toHaveBeenCalled();
   });
 
   it('a later link is handled the same way, until the menu goes away', async () => {
     const view = await renderMain();
-    edge.linkListener!('http://127.0.0.1:5173/?code=xyz');
-    expect(edge.auth.getGoogleToken).toHaveBeenCalledWith('xyz');
+    edge.linkListener!('http://127.0.0.1:5173/?code=xyz&state=abc');
+    expect(edge.auth.getGoogleToken).toHaveBeenCalledWith('xyz', 'abc');
     view.unmount();
     expect(edge.linkListener).toBeNull();
   });

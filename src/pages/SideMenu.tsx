@@ -30,18 +30,21 @@ function signinOrigins(): string[] {
   }
 }
 
-/** The authorization code that ends a sign-in, from a deep link; null when there is none. */
-export function linkCode(link: string): string | null {
+/** The authorization answer that ends a sign-in, from a deep link; null when the link carries no code. */
+export function linkAnswer(link: string): { code: string; state: string | null } | null {
   try {
-    return new URL(link).searchParams.get('code') || null;
+    const query = new URL(link).searchParams;
+    const code = query.get('code');
+    return code ? { code, state: query.get('state') || null } : null;
   } catch {
     return null;
   }
 }
 
+// The code is redeemed only for the sign-in this app started; authService checks the state.
 function handleOpenURL(link: string): void {
-  const code = linkCode(link);
-  if (code) void authService.getGoogleToken(code);
+  const answer = linkAnswer(link);
+  if (answer) void authService.getGoogleToken(answer.code, answer.state);
 }
 
 const ignore = () => undefined;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { useNavigation } from '../app/navigation';
 import { authService } from '../core/authService';
+import { sessionEnding } from '../core/sessionExpiry';
 import type { LevelRow } from '../core/records';
 import {
   UPDATE_AUTH_LOGIN,
@@ -300,6 +301,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
       setImportCaption('');
       void reload();
     };
+    if (!info && sessionEnding(() => navigation.navigate('Main'))) return;
     // Without local panoramas the tour holds at most levels and links of an
     // earlier, interrupted import: they go, so that nothing is doubled.
     if (!info || !(await data.clearPano(id))) {
@@ -377,6 +379,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
       alertOk('t_listings.t_updateSuccess');
       return;
     }
+    if (sessionEnding(() => navigation.navigate('Main'))) return;
     void showAlert(i18n.t('t_error.t_updPanoFail'), [
       { text: i18n.t('t_try'), handler: () => void guard(sendTour) },
       { text: i18n.t('t_cancel'), cancel: true },
@@ -467,6 +470,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     if (!liveRef.current) return;
     if (!info) {
       setBusy(false);
+      if (sessionEnding(() => navigation.navigate('Main'))) return;
       alertOk('t_level.t_delete_fail');
       return;
     }
@@ -480,6 +484,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     if (!liveRef.current) return;
     if (!deleted) {
       setBusy(false);
+      if (sessionEnding(() => navigation.navigate('Main'))) return;
       alertOk('t_level.t_delete_fail');
       return;
     }

@@ -3,6 +3,7 @@ import { useStore } from 'react-redux';
 import '../ui/ionic';
 import { IonSpinner } from '@ionic/react';
 import { authService } from '../core/authService';
+import { endsSession, sessionEnding } from '../core/sessionExpiry';
 import type { PanoramaTotalRow } from '../core/projectDb';
 import type { ProjectRow } from '../core/records';
 import { UPDATE_AUTH_LOGIN, UPDATE_HOME, UPDATE_PROJECT_ID, type AppStore } from '../core/store';
@@ -227,9 +228,10 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
         listingsService.replaceListings(listings, (position) => setPercentage(Math.ceil(((position + 1) / listings.length) * 100))),
       );
       await syncTourEnd(listings.length, listings.length);
-    } catch {
+    } catch (error) {
       // The rows on screen are still the rows stored.
       endSync();
+      if (endsSession(error)) return;
       alertOk(i18n.t('t_tryagain'));
     }
   };
@@ -252,6 +254,7 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
     const found = await listingsService.getListingInfo(tour.moderation_id ?? '');
     setLoading(false);
     if (found === false) {
+      if (sessionEnding()) return;
       alertOk(i18n.t('t_listings.t_notf'));
       return;
     }
@@ -262,6 +265,7 @@ export function ListingsPage({ activeMenu, toggleBar, navigation }: DrawerPagePr
   const importPano = async (tour: ProjectRow) => {
     const found = await listingsService.getListingInfo(tour.moderation_id ?? '');
     if (found === false) {
+      if (sessionEnding()) return;
       setInfo((s) => ({ ...s, mode: 'notfound' }));
       return;
     }

@@ -4,6 +4,7 @@
 // update flows, apart from React so that they can be tested on their own.
 import type { LevelRow, PanoramaRow } from '../core/records';
 import { sessionConfig } from '../core/sessionConfig';
+import { endsSession } from '../core/sessionExpiry';
 import { http as appHttp, HttpError, type Http } from '../platform/http';
 import { openDatabase, type Database, type Row, type SqlValue } from '../platform/sqlite';
 import type { TaskQueue } from '../platform/taskQueue';
@@ -149,7 +150,10 @@ export function createListingsDetailService(db: Database, http: Http = appHttp):
   const succeeds = (request: Promise<unknown>): Promise<boolean> =>
     request.then(
       () => true,
-      () => false,
+      (error: unknown) => {
+        endsSession(error);
+        return false;
+      },
     );
   const write = (sql: string, params: SqlValue[]): Promise<boolean> => succeeds(db.execute(sql, params));
 
@@ -169,7 +173,8 @@ export function createListingsDetailService(db: Database, http: Http = appHttp):
       const path = `/constellation/info/${encodeURIComponent(String(mid))}/${encodeURIComponent(sessionConfig.session_id ?? '')}`;
       try {
         return readListingInfo(await http.get(api(path), timed)) ?? false;
-      } catch {
+      } catch (error) {
+        endsSession(error);
         return false;
       }
     },

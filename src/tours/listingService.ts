@@ -2,6 +2,7 @@
 // tables: the list and info requests, the listing project rows, and the import
 // of a listing's levels, panoramas and links.
 import { sessionConfig } from '../core/sessionConfig';
+import { endsSession } from '../core/sessionExpiry';
 import { makeid } from '../core/utils';
 import type { ProjectRow } from '../core/records';
 import type { PanoramaTotalRow } from '../core/projectDb';
@@ -194,7 +195,10 @@ export function createListingsService(db: Database, http: Pick<Http, 'get'> = de
     },
 
     async getListingInfo(id) {
-      return readInfo(id).catch(() => false as const);
+      return readInfo(id).catch((error: unknown) => {
+        endsSession(error);
+        return false as const;
+      });
     },
 
     dataProjects() {

@@ -1,6 +1,7 @@
 // Publication of an uploaded Google tour: the service's answer is shown, and the
 // tour counts as published on the phone only once the user has read it.
 import { projectDb, type ProjectDb } from '../core/projectDb';
+import { endsSession } from '../core/sessionExpiry';
 import { store as appStore, UPDATE_HOME, UPDATE_PROJECT_ID, type AppStore } from '../core/store';
 import { i18n } from '../i18n';
 import { HttpError } from '../platform/http';
@@ -60,6 +61,7 @@ export async function publishGoogle(screen: ProjectDetailHandle, overrides: Part
     result = await deps.requests.publishGoogle(row.moderation_id);
   } catch (error) {
     screen.setLoading(false);
+    if (endsSession(error, () => screen.goBack())) return;
     void deps.alert(publishFailureText(error), ok);
     return;
   }

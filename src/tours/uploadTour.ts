@@ -9,6 +9,7 @@
 import { authService } from '../core/authService';
 import { projectDb, type ProjectDb } from '../core/projectDb';
 import { sessionConfig } from '../core/sessionConfig';
+import { endsSession } from '../core/sessionExpiry';
 import {
   store as appStore,
   UPDATE_AUTH_LOGIN,
@@ -260,6 +261,7 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
   const stop = (where: UploadFailure, error?: unknown): never => {
     const outcome = failureOutcome(where, error);
     screen.setLoading(false);
+    if (endsSession(error, () => screen.goBack())) throw new RunStopped('session-expired');
     if (outcome.message && outcome.buttons) {
       const buttons: AlertButton[] =
         outcome.buttons === 'retry'

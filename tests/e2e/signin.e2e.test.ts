@@ -51,8 +51,10 @@ describe('sign-in', () => {
     await page.getByText('Logout').click();
     await openMenu(page);
     await expect.poll(() => menuEntries(page).count()).toBe(5);
-    const state = (await control('state')) as { logouts: { session_id: string }[] };
-    expect(state.logouts.map((l) => l.session_id)).toContain(secrets.session_id);
+    // The service is told in the background.
+    await expect
+      .poll(async () => ((await control('state')) as { logouts: { session_id: string }[] }).logouts.map((l) => l.session_id))
+      .toContain(secrets.session_id);
     const after = await page.evaluate(() => Object.keys(localStorage).filter((k) => /pelmor|token|session|expiry/.test(k)));
     expect(after).toEqual([]);
     // A restart restores nobody (the app token of the fixed account is fetched afresh on every start).

@@ -47,13 +47,15 @@ export function createDeepLinks({ trustedOrigins }: DeepLinkOptions): DeepLinks 
       }
       const onMessage = (event: MessageEvent) => {
         if (!trustedOrigins.includes(event.origin)) return;
-        const data = event.data as { type?: unknown; url?: unknown; code?: unknown } | null;
+        const data = event.data as { type?: unknown; url?: unknown; code?: unknown; state?: unknown } | null;
         if (!data) return;
         if (data.type === 'deeplink' && typeof data.url === 'string') listener(data.url);
-        // The success page of a sign-in opened in its own window hands back just the code.
+        // The success page of a sign-in opened in its own window hands back the code and its state.
         if (data.type === 'signin' && typeof data.code === 'string') {
           const url = new URL(window.location.href);
-          url.search = new URLSearchParams({ code: data.code }).toString();
+          const query = new URLSearchParams({ code: data.code });
+          if (typeof data.state === 'string') query.set('state', data.state);
+          url.search = query.toString();
           listener(url.href);
         }
       };
