@@ -28,6 +28,7 @@ import {
   signInRegistered,
   startUpload,
   UID,
+  untilListed,
   type DevState,
   type TourSpec,
 } from './upload-helpers';
@@ -322,14 +323,16 @@ describe('tour upload', () => {
     expect(state.uploads.filter((u) => u.mid === mid).map((u) => u.file_name)).toEqual(['HostedHallPano000001_original']);
     expect((await panoramaRows(page, hosted.id)).map((r) => r.uploaded)).toEqual([1, 0, 0]);
 
-    // Reading the service's tour fails after the uploads: no message. The retry sent only the two
+    await untilListed(mid, 1);
+    // Reading the service's tour fails after the uploads. The retry sent only the two
     // missing files, its caption counting from 1 again.
     await fault({ path: '/constellation/info/', delayMs: 1, times: 1 });
     await fault({ path: '/constellation/info/', status: 500, times: 1 });
     await recordOverlay(page);
     await startUpload(page);
-    await runUntil(page, async () => (await overlayCaptions(page)).includes('Prepare Connections') && !(await overlayShown(page)));
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expectFailure(['Try Again', 'Cancel']);
+    await answerAlert(page, FAILED, 'Cancel');
+    expect(await overlayCaptions(page)).toContain('Prepare Connections');
     const retryCaptions = (await overlayCaptions(page)).filter((c) => c.startsWith('Upload Panorama'));
     expect([...new Set(retryCaptions.map((c) => c.slice(0, 18)))]).toEqual(['Upload Panorama #1', 'Upload Panorama #2']);
     state = await devState();
@@ -339,7 +342,9 @@ describe('tour upload', () => {
     );
     expect((await panoramaRows(page, hosted.id)).map((r) => r.uploaded)).toEqual([1, 1, 1]);
 
-    // The listing never names every panorama: the bound ends the run. Nothing is sent again.
+    // The service lists none of the three files: the marks are waited for up to the bound, then
+    // taken for files it does not hold, which go again; the listing still names none, and the
+    // bound ends the run.
     const readsBefore = requestsTo(await devState(), '/constellation/info/').length;
     await fault({
       path: '/constellation/info/',
@@ -351,9 +356,9 @@ describe('tour upload', () => {
     await answerAlert(page, FAILED, 'Cancel');
     await clearFaults();
     state = await devState();
-    // One look-up before the uploads, then the bounded reads.
-    expect(requestsTo(state, '/constellation/info/').length - readsBefore).toBe(21);
-    expect(uploadPosts(state)).toHaveLength(4);
+    // The bounded reads before the uploads, then those after.
+    expect(requestsTo(state, '/constellation/info/').length - readsBefore).toBe(40);
+    expect(uploadPosts(state)).toHaveLength(7);
 
     // A server id cannot be stored: no message, nothing saved.
     await sql(page, "CREATE TRIGGER keep_pano_id BEFORE UPDATE OF pano_id ON panoramas BEGIN SELECT RAISE(ABORT, 'locked'); END");
@@ -391,7 +396,7 @@ describe('tour upload', () => {
     await answerAlert(page, SUCCESS, 'Ok');
 
     state = await devState();
-    expect(uploadPosts(state)).toHaveLength(4);
+    expect(uploadPosts(state)).toHaveLength(7);
     const ids = expectFilesOnService(state, hosted, mid);
     await expectStoredIds(page, hosted, ids);
     expect(hosted.panoramas.map((p) => levelOf(state, ids.get(p.id)!))).toEqual(['1', '2', '2']);
