@@ -267,6 +267,9 @@ describe('upload and publication faults', () => {
     await expectFailure(page, ['Try Again', 'Cancel']);
     // A mark the service never confirmed (as an earlier version left it for a portal's page).
     await sql(page, 'UPDATE panoramas SET uploaded=1 WHERE id=?', [spec.panoramas[2].id]);
+    await page.evaluate(() => (window as unknown as { __tessary: { store: { dispatch(a: object): void } } }).__tessary.store.dispatch({ type: 'UPDATE_PROJECT_DETAIL' }));
+    await page.clock.runFor(600);
+    await page.waitForTimeout(300);
     // "Try Again" at once: the first file may still be in processing and must not go twice.
     await answerAlert(page, FAILED, 'Try Again');
     expect(await alertMessage(page)).toBe(SUCCESS);
