@@ -3,7 +3,7 @@
 // does not confirm; a tour deleted while its upload runs.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { control, launch, type AppSession } from './harness';
+import { control, devUrl, launch, type AppSession } from './harness';
 import { expectConsistent, finish } from './consistency';
 import { sql, startApp } from './app';
 import { detail, home } from './tours-helpers';
@@ -311,5 +311,55 @@ describe('upload and publication faults', () => {
     for (const table of ['projects', 'panoramas', 'levels', 'connections']) {
       expect(await sql(page, `SELECT * FROM ${table} WHERE ${table === 'projects' ? 'id' : 'project_id'}=?`, [spec.id])).toEqual([]);
     }
+  });
+});
+
+describe('a copy that lands late', () => {
+  it('the service listing one file twice: the records use one copy, and the run still ends uploaded', async () => {
+    app = await launch();
+    const { page } = app;
+    await startApp(page);
+    await signInRegistered(page);
+    const spec = await tour('Late Copy');
+    await insertTour(page, spec);
+    await openTour(page, spec.name, { legend: true });
+
+    await fault({ path: '/upload_pano.php', method: 'POST', delayMs: 1, times: 1 });
+    await fault({ path: '/upload_pano.php', method: 'POST', status: 500, times: 1 });
+    await startUpload(page);
+    await expectFailure(page, ['Try Again', 'Cancel']);
+    // The first file's earlier send, held up on the way, reaches the service now.
+    const state = (await devState()) as DevState & { uploadTokens: { token: string; mid: number }[] };
+    const mid = serverTour(state, spec.name)[0].mid;
+    const token = state.uploadTokens.filter((t) => t.mid === mid).pop()!.token;
+    const first = spec.panoramas[0];
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(first.bytes)], { type: 'image/jpeg' }), `${first.id}_original`);
+    form.append('token', token);
+    form.append('heading', '0');
+    form.append('latlng', JSON.stringify({ lat: first.lat, lng: first.lng }));
+    form.append('fov', first.fov);
+    const uploadPath = new URL(process.env.VITE_UPLOAD_URL ?? 'http://127.0.0.1/upload').pathname;
+    expect((await fetch(new URL(`${uploadPath}/upload_pano.php`, devUrl()), { method: 'POST', body: form })).status).toBe(200);
+    await untilListed(mid, 2);
+
+    await answerAlert(page, FAILED, 'Try Again');
+    expect(await alertMessage(page)).toBe(SUCCESS);
+    await answerAlert(page, SUCCESS, 'Ok');
+    const after = await devState();
+    const copies = after.panoramas.filter((p) => p.mid === mid && p.pano_name === `${first.id}_original`.toLowerCase());
+    expect(copies).toHaveLength(2);
+    const rows = await panoramaRows(page, spec.id);
+    expect(rows.map((r) => r.uploaded)).toEqual([1, 1, 1]);
+    // The one the records use is the first listed; the other stays as the service made it.
+    const [used, other] = [...copies].sort((a, b) => a.sequence - b.sequence);
+    expect(rows[0].pano_id).toBe(used.id);
+    const save = after.saves.filter((s) => s.status === 200 && String(s.body.moderation_id) === String(mid)).pop()!;
+    const saved = (save.body.data as { pano_id: string }[]).map((r) => r.pano_id);
+    expect(saved).toEqual(rows.map((r) => r.pano_id));
+    expect(saved).not.toContain(other.id);
+    expect(used.links).toHaveLength(1);
+    expect(other.links).toEqual([]);
+    expect(await projectRow(page, spec.id)).toMatchObject({ uploaded: 'true', moderation_id: String(mid) });
   });
 });
