@@ -397,8 +397,14 @@ describe('tour upload', () => {
 
     state = await devState();
     expect(uploadPosts(state)).toHaveLength(7);
-    const ids = expectFilesOnService(state, hosted, mid);
-    await expectStoredIds(page, hosted, ids);
+    // The service held the first sends all along, only listed none of them: the files sent again
+    // after the bound are there too, and each panorama uses one of its two copies.
+    const copies = state.panoramas.filter((p) => p.mid === mid);
+    expect(copies.map((p) => p.pano_name).sort()).toEqual(hosted.panoramas.flatMap((p) => [serverName(p.id), serverName(p.id)]).sort());
+    const rows = await panoramaRows(page, hosted.id);
+    const ids = new Map(rows.map((r) => [String(r.id), String(r.pano_id)]));
+    for (const p of hosted.panoramas) expect(copies.find((c) => c.id === ids.get(p.id))?.pano_name).toBe(serverName(p.id));
+    expect(rows.map((r) => r.uploaded)).toEqual([1, 1, 1]);
     expect(hosted.panoramas.map((p) => levelOf(state, ids.get(p.id)!))).toEqual(['1', '2', '2']);
     const saves = state.saves.filter((s) => s.body.moderation_id === String(mid));
     expect(saves.every((s) => s.status === 200)).toBe(true);
@@ -491,8 +497,8 @@ describe('tour upload', () => {
 
     const state = await devState();
     expect(state.tours.filter((t) => t.name === tour.name)).toHaveLength(1);
-    // The first file went once; the hung one may have reached the service after all, which then
-    // keeps one panorama per name.
+    // The first file went once; the hung one, cut off with its page before the service read it,
+    // left no copy.
     expect(state.uploads.filter((u) => u.file_name === 'GoogleAlphaPano00001_original')).toHaveLength(1);
     expect(state.uploads.filter((u) => u.file_name === 'GoogleGammaPano00003_original')).toHaveLength(1);
     const ids = expectFilesOnService(state, tour, mid);
