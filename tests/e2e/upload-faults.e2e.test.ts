@@ -103,17 +103,18 @@ async function expectFailure(page: Page, buttons: string[]): Promise<void> {
 type FaultOf = (path: string, method?: string) => Record<string, unknown>;
 
 const PORTAL = '<!doctype html><html><head><title>Wi-Fi</title></head><body>Sign in to continue</body></html>';
-const classes: [string, FaultOf][] = [
-  ['a failure status', (path, method) => ({ path, method, status: 500 })],
+/** Each class: its name, the fault, and whether it holds the request (past the time limit). */
+const classes: [string, FaultOf, boolean][] = [
+  ['a failure status', (path, method) => ({ path, method, status: 500 }), false],
   // A captive portal's page for some requests, a body cut off mid-way for the others.
-  ['a 200 whose body is not the expected JSON', (path, method) => ({ path, method, status: 200, body: path.includes('info') || path.includes('upload') ? PORTAL : '{"status":"success","result":{"mo' })],
-  ['a dropped connection', (path, method) => ({ path, method, drop: true })],
+  ['a 200 whose body is not the expected JSON', (path, method) => ({ path, method, status: 200, body: path.includes('info') || path.includes('upload') ? PORTAL : '{"status":"success","result":{"mo' }), false],
+  ['a dropped connection', (path, method) => ({ path, method, drop: true }), false],
   // Held past the time limit (the page clock runs fast), then dropped: the service never acts on it.
-  ['a delay past the time limit', (path, method) => ({ path, method, delayMs: 12_000, drop: true })],
+  ['a delay past the time limit', (path, method) => ({ path, method, delayMs: 12_000, drop: true }), true],
 ];
 
 describe('upload and publication faults', () => {
-  it.each(classes)('%s at each step, each followed by a retry, ends with every panorama once on the service', async (_name, faultOf) => {
+  it.each(classes)('%s at each step, each followed by a retry, ends with every panorama once on the service', async (_name, faultOf, held) => {
     app = await launch();
     const { page } = app;
     await startApp(page);
@@ -122,8 +123,21 @@ describe('upload and publication faults', () => {
     await insertTour(page, spec);
     await openTour(page, spec.name, { legend: true });
     // Until cleared once its failure shows: a browser may send a request again on a dropped connection.
-    const once = async (path: string, method = 'POST') => fault(faultOf(path, method));
+    let lastFault = 0;
+    const once = async (path: string, method = 'POST') => {
+      lastFault = ((await fault(faultOf(path, method))) as { id: number }).id;
+    };
     const passOnce = async (path: string, method: string) => fault({ path, method, delayMs: 1, times: 1 });
+    // A held request: once the stand-in holds it, the page's clock jumps past the time limit.
+    const overdue = async () => {
+      if (!held) return;
+      await runUntil(page, async () => (await devState()).requests.some((r) => r.faulted === lastFault));
+      await page.clock.runFor(21_000);
+    };
+    const failed = async (buttons: string[]) => {
+      await overdue();
+      await expectFailure(page, buttons);
+    };
 
     // Steps before the uploads: each ends with "Ok".
     for (const [path, method] of [
@@ -133,7 +147,7 @@ describe('upload and publication faults', () => {
     ] as const) {
       await once(path, method);
       await startUpload(page);
-      await expectFailure(page, ['Ok']);
+      await failed(['Ok']);
       await clearFaults();
       await answerAlert(page, FAILED, 'Ok');
       await expectConsistent(page);
@@ -148,7 +162,7 @@ describe('upload and publication faults', () => {
     await passOnce('/upload_pano.php', 'POST');
     await once('/upload_pano.php');
     await startUpload(page);
-    await expectFailure(page, ['Try Again', 'Cancel']);
+    await failed(['Try Again', 'Cancel']);
     await clearFaults();
     await answerAlert(page, FAILED, 'Cancel');
     expect((await panoramaRows(page, spec.id)).map((r) => r.uploaded)).toEqual([1, 0, 0]);
@@ -159,13 +173,13 @@ describe('upload and publication faults', () => {
     // The tour info read that checks the marks, then the one after the uploads.
     await once('/constellation/info/', 'GET');
     await startUpload(page);
-    await expectFailure(page, ['Try Again', 'Cancel']);
+    await failed(['Try Again', 'Cancel']);
     await clearFaults();
     await answerAlert(page, FAILED, 'Cancel');
     await passOnce('/constellation/info/', 'GET');
     await once('/constellation/info/', 'GET');
     await startUpload(page);
-    await expectFailure(page, ['Try Again', 'Cancel']);
+    await failed(['Try Again', 'Cancel']);
     await clearFaults();
     await answerAlert(page, FAILED, 'Cancel');
     expect((await panoramaRows(page, spec.id)).map((r) => r.uploaded)).toEqual([1, 1, 1]);
@@ -174,11 +188,11 @@ describe('upload and publication faults', () => {
     // The save, then through "Try Again" the level assignment, then success.
     await once('/moderator/save');
     await startUpload(page);
-    await expectFailure(page, ['Try Again', 'Cancel']);
+    await failed(['Try Again', 'Cancel']);
     await clearFaults();
     await once('/constellation/panos/level/change', 'PUT');
     await answerAlert(page, FAILED, 'Try Again');
-    await expectFailure(page, ['Try Again', 'Cancel']);
+    await failed(['Try Again', 'Cancel']);
     await clearFaults();
     expect((await projectRow(page, spec.id)).uploaded).toBe('false');
     await answerAlert(page, FAILED, 'Try Again');
@@ -192,6 +206,7 @@ describe('upload and publication faults', () => {
     const publish = detail(page).locator('.detail-bottom').getByText('Publish Google');
     await once('/tessary/publish');
     await publish.click();
+    await overdue();
     expect(await alertMessage(page)).toBe(PUBLISH_FAILED);
     await clearFaults();
     expect(await overlayShown(page)).toBe(false);
