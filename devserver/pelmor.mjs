@@ -559,24 +559,21 @@ export async function handleUpload(ctx, req, res) {
     const dims = jpegSize(store.filePath(`${uploadId}.bin`));
     const num = (/** @type {unknown} */ v) => (v !== '' && v !== null && Number.isFinite(Number(v)) ? Number(v) : 0);
 
-    let pano = db.panoramas.find((p) => p.mid === tour.mid && p.pano_name === panoName);
-    if (pano) {
-      // Sending the same file name again replaces the image of that panorama.
-      pano.image = { upload: uploadId };
-    } else {
-      let first = levelsOf(db, tour.mid)[0];
-      if (!first) {
-        first = { mid: tour.mid, level_name: 1, level_type: 'g' };
-        db.levels.push(first);
-      }
-      const sequence = 1 + Math.max(0, ...db.panoramas.filter((p) => p.mid === tour.mid).map((p) => p.sequence));
-      pano = {
-        id: randomId(10), mid: tour.mid, level_name: String(first.level_name), pano_name: panoName, original_name: fileName,
-        sequence, lat: 0, lng: 0, heading: 0, fov: 0, width: 0, height: 0, links: [], image: { upload: uploadId },
-        ready_at: 0, created_at: stamp(),
-      };
-      db.panoramas.push(pano);
+    // Like the real service, every accepted upload is a panorama of its own: the same
+    // file sent twice (a retry while the first was still on its way) is listed twice.
+    let first = levelsOf(db, tour.mid)[0];
+    if (!first) {
+      first = { mid: tour.mid, level_name: 1, level_type: 'g' };
+      db.levels.push(first);
     }
+    const sequence = 1 + Math.max(0, ...db.panoramas.filter((p) => p.mid === tour.mid).map((p) => p.sequence));
+    /** @type {Panorama} */
+    const pano = {
+      id: randomId(10), mid: tour.mid, level_name: String(first.level_name), pano_name: panoName, original_name: fileName,
+      sequence, lat: 0, lng: 0, heading: 0, fov: 0, width: 0, height: 0, links: [], image: { upload: uploadId },
+      ready_at: 0, created_at: stamp(),
+    };
+    db.panoramas.push(pano);
     pano.lat = num(latlng.lat);
     pano.lng = num(latlng.lng);
     pano.heading = num(fields.heading);

@@ -270,6 +270,7 @@ describe('tour upload and publication', () => {
     form.append('fov', '15');
     const uploaded = await fetch(`${at.upload}/upload_pano.php`, { method: 'POST', body: form });
     expect(uploaded.status).toBe(200);
+    expect(await uploaded.json()).toMatchObject({ status: 'success', result: { file_name: 'QzX81kTmWp_original' } });
 
     const info = async () => (await api('GET', `/constellation/info/${mid}/${sid}`)).json.result.panos;
     expect((await info()).data).toEqual({});
@@ -284,6 +285,14 @@ describe('tour upload and publication', () => {
     expect(s.uploads).toMatchObject([{ mid, pano_id: pano.id, file_name: 'QzX81kTmWp_original', size: bytes.length, sha256: sha }]);
     const readBack = Buffer.from(await (await fetch(pano.thumb_path)).arrayBuffer());
     expect(createHash('sha256').update(readBack).digest('hex')).toBe(sha);
+
+    // The same file sent again (a retry while the first was on its way) is a second panorama.
+    const again = await fetch(`${at.upload}/upload_pano.php`, { method: 'POST', body: form });
+    expect(again.status).toBe(200);
+    await new Promise((r) => setTimeout(r, PROCESSING_MS + 50));
+    const twice = (await info()).data['1'];
+    expect(twice.map((/** @type {{ pano_name: string }} */ p) => p.pano_name)).toEqual(['qzx81ktmwp_original', 'qzx81ktmwp_original']);
+    expect(twice[1].id).not.toBe(pano.id);
 
     const save = {
       session_id: sid, moderation_id: mid,

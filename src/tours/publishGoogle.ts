@@ -1,11 +1,13 @@
 // Publication of an uploaded Google tour: the service's answer is shown, and the
-// tour counts as published on the phone only once the user has read it.
+// tour counts as published on the phone only once the user has read it. One
+// publication at a time: a tap while one runs does nothing.
 import { projectDb, type ProjectDb } from '../core/projectDb';
 import { endsSession } from '../core/sessionExpiry';
 import { store as appStore, UPDATE_HOME, UPDATE_PROJECT_ID, type AppStore } from '../core/store';
 import { i18n } from '../i18n';
 import { HttpError } from '../platform/http';
 import { showAlert, type AlertButton } from '../ui/alert';
+import { exclusive } from '../ui/busy';
 import type { ProjectDetailHandle } from './detailData';
 import { tourRequests, type PublishResult, type TourRequests } from './tourRequests';
 import { tourService, type TourService } from './tourService';
@@ -40,8 +42,7 @@ const defaultDeps: PublishDeps = {
   alert: showAlert,
 };
 
-/** The "Publish Google" button of the tour detail screen. */
-export async function publishGoogle(screen: ProjectDetailHandle, overrides: Partial<PublishDeps> = {}): Promise<void> {
+async function publish(screen: ProjectDetailHandle, overrides: Partial<PublishDeps> = {}): Promise<void> {
   const deps: PublishDeps = { ...defaultDeps, ...overrides };
   const { store } = deps;
   const ok = [{ text: i18n.t('t_ok') }];
@@ -79,3 +80,6 @@ export async function publishGoogle(screen: ProjectDetailHandle, overrides: Part
   screen.setLoading(false);
   store.dispatch({ type: UPDATE_HOME });
 }
+
+/** The "Publish Google" button of the tour detail screen; ignored while a publication runs. */
+export const publishGoogle = exclusive(publish);

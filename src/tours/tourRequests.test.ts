@@ -5,6 +5,8 @@ import {
   allLevelPanos,
   createTourRequest,
   firstLevelPanos,
+  isTourInfo,
+  isUploadAcceptance,
   panoramaUploadForm,
   percentText,
   serverPanoName,
@@ -86,6 +88,32 @@ describe('tour info', () => {
 
   it('every level in the order of the level list', () => {
     expect(allLevelPanos(info).map((p) => p.id)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('answers that count', () => {
+  it.each([
+    ['the JSON acceptance', { status: 'success', result: { pano_id: 'x', file_name: 'a_original' } }, true],
+    ['an acceptance without result', { status: 'success' }, true],
+    ["a captive portal's page", '<!doctype html><html><body>Sign in to the Wi-Fi</body></html>', false],
+    ['a cut-off JSON body (kept as text)', '{"status":"succ', false],
+    ['an error in a 200', { status: 'error', error_description: 'x' }, false],
+    ['an empty body', null, false],
+    ['a list', ['success'], false],
+  ])('an upload answered with %s: %s', (_name, body, accepted) => {
+    expect(isUploadAcceptance(body)).toBe(accepted);
+  });
+
+  it.each([
+    ['a tour with panoramas', { panos: { levels: [{ level_name: 1 }], data: { '1': [{ id: 'a', pano_name: 'a' }] } } }, true],
+    ['a tour without any, data as a map', { panos: { levels: [{ level_name: 1 }], data: {} } }, true],
+    ['a tour without any, data as an empty list', { panos: { levels: [], data: [] } }, true],
+    ['no panos at all', { data: {} }, false],
+    ['no level list', { panos: { data: {} } }, false],
+    ['a level entry that is not a list', { panos: { levels: [], data: { '1': 'x' } } }, false],
+    ['nothing', undefined, false],
+  ])('tour info with %s is usable: %s', (_name, info, usable) => {
+    expect(isTourInfo(info)).toBe(usable);
   });
 });
 

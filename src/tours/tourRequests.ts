@@ -80,6 +80,12 @@ export interface PublishResult {
 
 const PLAIN_HEADERS = { 'Cache-Control': 'no-cache', 'Content-type': 'application/json' } as const;
 
+/** Every request here is waited on under the overlay: it gives up after this long without an answer. */
+export const REQUEST_TIMEOUT_MS = 20000;
+/** A file upload gives up after this long without progress (sending) or without an answer (sent). */
+export const UPLOAD_STALL_MS = 20000;
+const timed = { timeout: REQUEST_TIMEOUT_MS } as const;
+
 const api = (path: string) => `${sessionConfig.baseURL}${path}`;
 const sid = () => encodeURIComponent(sessionConfig.session_id ?? '');
 
@@ -152,49 +158,95 @@ export function allLevelPanos(info: TourInfo | null | undefined): ListingPano[] 
 
 type Answer<T> = { result?: T } | null;
 
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The upload endpoint's acceptance: its JSON answer with status "success". Anything
+ * else under a 2xx (a captive portal's page, a cut-off body) is no acceptance.
+ */
+export function isUploadAcceptance(body: unknown): boolean {
+  return isObject(body) && body.status === 'success';
+}
+
+/** The tour info as the service answers it: a level list and the panoramas by level name. */
+export function isTourInfo(info: unknown): info is TourInfo {
+  if (!isObject(info) || !isObject(info.panos)) return false;
+  const { levels, data } = info.panos;
+  // A service written in PHP answers an empty map as an empty list.
+  const dataOk = isObject(data) || (Array.isArray(data) && data.length === 0);
+  return Array.isArray(levels) && dataOk && Object.values(isObject(data) ? data : {}).every((panos) => Array.isArray(panos));
+}
+
 export const tourRequests = {
   /** Creates the server tour; answers its `moderation_id`. */
   async createNewTour(rows: readonly Pick<ProjectRow, 'project_name' | 'address'>[], projectType: string | null | undefined): Promise<ServerTourId> {
-    const answer = await http.post<Answer<{ moderation_id?: ServerTourId }>>(api('/constellation/create'), createTourRequest(rows[0], projectType));
+    const answer = await http.post<Answer<{ moderation_id?: ServerTourId }>>(api('/constellation/create'), createTourRequest(rows[0], projectType), timed);
     const mid = answer?.result?.moderation_id;
     if (mid === undefined || mid === null || mid === '') throw new HttpError('parse', 200, answer);
     return mid;
   },
 
   async addLevel(level: LevelRequest): Promise<true> {
-    await http.post(api('/constellation/level/add'), level);
+    await http.post(api('/constellation/level/add'), level, timed);
     return true;
   },
 
   /** A token for the uploads of one tour. */
   async getUploadToken(userId: string, mid: ServerTourId): Promise<string> {
     const path = `/video/app/token/${encodeURIComponent(sessionConfig.token ?? '')}/${encodeURIComponent(userId)}/${encodeURIComponent(String(mid))}/1`;
-    const answer = await http.get<{ token?: string } | null>(api(path), { headers: PLAIN_HEADERS });
+    const answer = await http.get<{ token?: string } | null>(api(path), { headers: PLAIN_HEADERS, ...timed });
     if (!answer?.token) throw new HttpError('parse', 200, answer);
     return answer.token;
   },
 
-  /** Sends one panorama's file; every progress event sets the upload percentage in the store. */
+  /**
+   * Sends one panorama's file; every progress event sets the upload percentage in
+   * the store. A large file may take long, so only a stall ends it: no progress,
+   * or no answer once sent, for `UPLOAD_STALL_MS`. Succeeds only on the endpoint's acceptance.
+   */
   async uploadPanorama(
     panorama: Pick<PanoramaRow, 'panorama_original' | 'heading' | 'latlng' | 'fov'>,
     token: string,
     file: Blob,
   ): Promise<true> {
-    await http.upload(`${settings.uploadUrl}/upload_pano.php`, panoramaUploadForm(panorama, token, file), {
-      headers: { 'Content-Type': 'multipart/form-data' },
-      onProgress: (loaded, total) => {
-        if (total) dispatch({ type: UPDATE_PERCENTAGE, percentage: percentText(loaded, total) });
-      },
-    });
-    return true;
+    const controller = new AbortController();
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        controller.abort();
+      }, UPLOAD_STALL_MS);
+    };
+    watch();
+    try {
+      const answer = await http.upload(`${settings.uploadUrl}/upload_pano.php`, panoramaUploadForm(panorama, token, file), {
+        headers: { 'Content-Type': 'multipart/form-data' },
+        signal: controller.signal,
+        onProgress: (loaded, total) => {
+          watch();
+          if (total) dispatch({ type: UPDATE_PERCENTAGE, percentage: percentText(loaded, total) });
+        },
+      });
+      if (!isUploadAcceptance(answer.body)) throw new HttpError('parse', answer.status, answer.body);
+      return true;
+    } catch (error) {
+      throw stalled ? new HttpError('timeout') : error;
+    } finally {
+      clearTimeout(timer);
+    }
   },
 
-  /** The service's tour info as it answers it. */
+  /** The service's tour info; an answer without its level list and panoramas is a failure. */
   async getTourInfo(mid: ServerTourId): Promise<TourInfo> {
     const answer = await http.get<Answer<TourInfo>>(api(`/constellation/info/${encodeURIComponent(String(mid))}/${sid()}`), {
       headers: PLAIN_HEADERS,
+      ...timed,
     });
-    return answer?.result ?? {};
+    const info = answer?.result;
+    if (!isTourInfo(info)) throw new HttpError('parse', 200, answer);
+    return info;
   },
 
   /** The panoramas of the first level of the service's tour that holds any; none when no level does. */
@@ -209,14 +261,14 @@ export const tourRequests = {
 
   /** Saves the records of every panorama of the tour. */
   async uploadConnections(records: ConnectionUploadRecord[], mid: ServerTourId): Promise<true> {
-    await http.post(api('/moderator/save'), { session_id: sessionConfig.session_id, moderation_id: mid, data: records });
+    await http.post(api('/moderator/save'), { session_id: sessionConfig.session_id, moderation_id: mid, data: records }, timed);
     return true;
   },
 
   /** Puts the server panoramas on the level of that name. */
   async updateLevelPano(ids: string[], mid: ServerTourId, levelName: string): Promise<true> {
     const body: LevelAssignRequest = { token: sessionConfig.token, user_id: sessionConfig.pelmor_uid, mid, new_level: levelName, ids };
-    await http.put(api('/constellation/panos/level/change'), body);
+    await http.put(api('/constellation/panos/level/change'), body, timed);
     return true;
   },
 
@@ -230,13 +282,14 @@ export const tourRequests = {
       account = null;
     }
     if (!account) throw new HttpError('network');
-    const answer = await http.post<Answer<PublishResult>>(api('/tessary/publish'), {
-      session_id: sessionConfig.session_id,
-      mid,
-      email: account.email,
-    });
-    if (!answer?.result) throw new HttpError('parse', 200, answer);
-    return answer.result;
+    const answer = await http.post<Answer<PublishResult>>(
+      api('/tessary/publish'),
+      { session_id: sessionConfig.session_id, mid, email: account.email },
+      timed,
+    );
+    const result = answer?.result;
+    if (!isObject(result) || typeof result.publish !== 'string' || !['string', 'number'].includes(typeof result.type)) throw new HttpError('parse', 200, answer);
+    return { publish: result.publish, type: String(result.type) };
   },
 };
 

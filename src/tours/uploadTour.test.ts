@@ -9,6 +9,7 @@ import {
   levelTypeLetter,
   linkAngle,
   listingComplete,
+  markedNotListed,
   matchServerIds,
   uploadPlan,
   type UploadFailure,
@@ -126,6 +127,14 @@ describe('server ids by file name', () => {
     expect(Object.fromEntries(ids)).toEqual({ Xy: '5', xY: '5' });
   });
 
+  it('a name the service lists twice: the panorama keeps the copy it already has, else takes the first', () => {
+    const twice = [listed('late', 'b_original'), listed('first', 'a_original'), listed('second', 'a_original'), listed('kept', 'b_original')];
+    const { ids } = matchServerIds([pano('A', 1), pano('B', 2, { pano_id: 'kept' })], twice);
+    expect(Object.fromEntries(ids)).toEqual({ A: 'first', B: 'kept' });
+    // A stored id the service no longer lists counts for nothing.
+    expect(matchServerIds([pano('A', 1, { pano_id: 'gone' })], twice).ids.get('A')).toBe('first');
+  });
+
   it('ignores listing elements without an id', () => {
     expect(matchServerIds([pano('A', 1)], [listed('', 'a_original')]).missing).toEqual(['A']);
   });
@@ -159,6 +168,18 @@ describe('what a run sends', () => {
   });
 });
 
+describe('marks checked against the listing', () => {
+  it.each([
+    ['marks the service confirms', [1, 1, 0], [listed('1', 'a_original'), listed('2', 'b_original')], []],
+    ['a mark for a file the service never stored', [1, 1, 0], [listed('1', 'a_original')], ['B']],
+    ['nothing listed at all', [1, 0, 1], [], ['A', 'C']],
+    ['no marks', [0, 0, 0], [], []],
+  ])('%s', (_name, marks, listing, lost) => {
+    const rows = ['A', 'B', 'C'].map((id, i) => pano(id, i + 1, { uploaded: marks[i] }));
+    expect(markedNotListed(rows, listing).map((r) => r.id)).toEqual(lost);
+  });
+});
+
 describe('level assignment', () => {
   it('sends each level its panoramas in list order and skips levels without any', () => {
     const rows = [pano('A', 1, { level_id: 'L2' }), pano('B', 2), pano('C', 3, { level_id: 'L2', pano_id: 'srv-c' })];
@@ -187,9 +208,10 @@ describe('failures', () => {
     ['level', conflict, 't_error.t_updPanoFail', 'ok'],
     ['token', serverError, 't_error.t_updPanoFail', 'ok'],
     ['file', noAnswer, 't_error.t_updPanoFail', 'retry'],
-    ['listing-read', serverError, null, null],
+    ['listing-read', serverError, 't_error.t_updPanoFail', 'retry'],
     ['listing-incomplete', undefined, 't_error.t_updPanoFail', 'retry'],
     ['server-id', undefined, null, null],
+    ['gone', undefined, null, null],
     ['save', serverError, 't_error.t_updPanoFail', 'retry'],
   ])('%s (%s) shows %s with %s', (where, error, message, buttons) => {
     expect(failureOutcome(where, error)).toEqual({ message, buttons });

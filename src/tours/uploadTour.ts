@@ -4,8 +4,11 @@
 //
 // A run may stop anywhere (a failure, a closed page) and the next run picks up
 // what is missing: the server tour id is kept as soon as the service gave it,
-// a panorama counts as uploaded only once the service accepted its file, and a
-// file the service already lists under its name is never sent again.
+// a panorama counts as uploaded only once the service accepted its file, each
+// run first checks those marks against what the service lists, and a file the
+// service already lists under its name is never sent again. One run at a time:
+// a tap while one runs does nothing. A tour deleted while its run works stops
+// the run without a message and without a write for it.
 import { authService } from '../core/authService';
 import { projectDb, type ProjectDb } from '../core/projectDb';
 import { sessionConfig } from '../core/sessionConfig';
@@ -22,7 +25,9 @@ import { netInfo as appNetInfo } from '../core/utils';
 import { i18n } from '../i18n';
 import { files as appFiles } from '../platform/files';
 import { HttpError } from '../platform/http';
+import { openDatabase, type Database } from '../platform/sqlite';
 import { showAlert, type AlertButton } from '../ui/alert';
+import { exclusive } from '../ui/busy';
 import { parsePosition, type ProjectDetailHandle } from './detailData';
 import {
   serverPanoName,
@@ -102,25 +107,38 @@ export function connectionRecords(
   });
 }
 
-/** The listing element of each panorama, by the panorama's file name in lower case. */
+/**
+ * The listing element of each panorama, by the panorama's file name in lower case.
+ * Where the service lists one name more than once (a copy that landed late), the
+ * panorama keeps the server id it already has, else takes the first listed.
+ */
 export function matchServerIds(
-  panoramas: readonly Pick<PanoramaListRow, 'id' | 'panorama_original'>[],
+  panoramas: readonly (Pick<PanoramaListRow, 'id' | 'panorama_original'> & { pano_id?: string | null })[],
   listing: readonly ListingPano[],
 ): { ids: Map<string, string>; missing: string[] } {
-  const byName = new Map<string, string>();
+  const byName = new Map<string, string[]>();
   for (const pano of listing) {
-    if (pano && pano.id !== undefined && pano.id !== null && String(pano.id) !== '' && !byName.has(pano.pano_name)) {
-      byName.set(pano.pano_name, String(pano.id));
+    if (pano && pano.id !== undefined && pano.id !== null && String(pano.id) !== '') {
+      const named = byName.get(pano.pano_name) ?? [];
+      named.push(String(pano.id));
+      byName.set(pano.pano_name, named);
     }
   }
   const ids = new Map<string, string>();
   const missing: string[] = [];
   for (const row of panoramas) {
-    const id = byName.get(serverPanoName(row.panorama_original));
-    if (id === undefined) missing.push(row.id);
-    else ids.set(row.id, id);
+    const named = byName.get(serverPanoName(row.panorama_original));
+    if (!named) missing.push(row.id);
+    else ids.set(row.id, row.pano_id && named.includes(String(row.pano_id)) ? String(row.pano_id) : named[0]);
   }
   return { ids, missing };
+}
+
+/** The panoramas marked uploaded that the listing does not name. */
+export function markedNotListed(panoramas: readonly PanoramaListRow[], listing: readonly ListingPano[]): PanoramaListRow[] {
+  const marked = panoramas.filter((row) => Number(row.uploaded ?? 0) !== 0);
+  const { missing } = matchServerIds(marked, listing);
+  return marked.filter((row) => missing.includes(row.id));
 }
 
 /** The listing is complete when it names every panorama of the tour. */
@@ -176,7 +194,8 @@ export type UploadFailure =
   | 'listing-read'
   | 'listing-incomplete'
   | 'server-id'
-  | 'save';
+  | 'save'
+  | 'gone';
 
 export interface FailureOutcome {
   /** The message's translation key; null: the overlay closes without a message. */
@@ -198,11 +217,12 @@ export function failureOutcome(where: UploadFailure, error?: unknown): FailureOu
     case 'token':
       return { message: 't_error.t_updPanoFail', buttons: 'ok' };
     case 'file':
+    case 'listing-read':
     case 'listing-incomplete':
     case 'save':
       return { message: 't_error.t_updPanoFail', buttons: 'retry' };
-    case 'listing-read':
     case 'server-id':
+    case 'gone':
       return { message: null, buttons: null };
   }
 }
@@ -210,8 +230,28 @@ export function failureOutcome(where: UploadFailure, error?: unknown): FailureOu
 // ---------------------------------------------------------------------------
 // The run
 
+/** What the run checks and mends in the local rows beyond the tour operations. */
+export interface UploadRecords {
+  projectExists(projectId: string): Promise<boolean>;
+  panoramaExists(panoramaId: string): Promise<boolean>;
+  /** Takes the uploaded mark off panoramas the service turned out not to hold. */
+  clearUploaded(panoramaIds: readonly string[]): Promise<void>;
+}
+
+export function createUploadRecords(db: Database): UploadRecords {
+  const exists = async (sql: string, id: string) => (await db.execute(sql, [id])).length > 0;
+  return {
+    projectExists: (id) => exists('SELECT id FROM projects WHERE id=?', id),
+    panoramaExists: (id) => exists('SELECT id FROM panoramas WHERE id=?', id),
+    async clearUploaded(ids) {
+      if (ids.length) await db.execute(`UPDATE panoramas SET uploaded = 0 WHERE id IN (${ids.map(() => '?').join(',')})`, [...ids]);
+    },
+  };
+}
+
 export interface UploadDeps {
   store: Pick<AppStore, 'getState' | 'dispatch'>;
+  records: UploadRecords;
   tours: Pick<TourService, 'updateModerationID' | 'updatePanoramaUploaded' | 'updatePanoID' | 'uploadTour' | 'getConnections'>;
   projects: Pick<ProjectDb, 'getProject'>;
   requests: Pick<
@@ -228,8 +268,13 @@ export interface UploadDeps {
   sessionToken(): string | null;
 }
 
+let appRecords: UploadRecords | undefined;
+
 const defaultDeps: UploadDeps = {
   store: appStore,
+  get records() {
+    return (appRecords ??= createUploadRecords(openDatabase()));
+  },
   tours: tourService,
   projects: projectDb,
   requests: tourRequests,
@@ -241,16 +286,20 @@ const defaultDeps: UploadDeps = {
   sessionToken: () => sessionConfig.token,
 };
 
+/** One upload at a time in the whole app, from the button's tap (its confirmation included) to the run's end. */
+const oneAtATime = exclusive((work: () => Promise<void>) => work());
+
 // Ends the run: thrown by a step after it has shown its outcome.
 class RunStopped extends Error {}
 
 const t = (key: string) => i18n.t(key);
 
+/** Both entries do nothing while an upload runs. */
 export interface UploadRun {
   /** The "Upload Tour" button: network check and confirmation, then the run. */
-  uploadTour(): Promise<void>;
+  uploadTour(): Promise<unknown>;
   /** The run from the account check on; also what "Try Again" starts. */
-  uploadTourProcess(): Promise<void>;
+  uploadTourProcess(): Promise<unknown>;
 }
 
 export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<UploadDeps> = {}): UploadRun {
@@ -265,7 +314,7 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     if (outcome.message && outcome.buttons) {
       const buttons: AlertButton[] =
         outcome.buttons === 'retry'
-          ? [{ text: t('t_try'), handler: () => void runFromChecks() }, { text: t('t_cancel'), cancel: true }]
+          ? [{ text: t('t_try'), handler: () => void oneAtATime(runFromChecks) }, { text: t('t_cancel'), cancel: true }]
           : [{ text: t('t_ok') }];
       void deps.alert(t(outcome.message), buttons);
     }
@@ -297,12 +346,18 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     return uid;
   };
 
+  // Every write for the tour first makes sure it is still there; a deleted tour ends the run quietly.
+  const ensureTour = async (projectId: string) => {
+    if (!(await deps.records.projectExists(projectId))) stop('gone');
+  };
+
   const serverTour = async (projectId: string): Promise<{ mid: ServerTourId; created: boolean }> => {
     const rows = await deps.projects.getProject(projectId).catch((e: unknown) => stop('create', e));
     const row = rows[0];
     if (!row) return stop('create');
     if (row.moderation_id) return { mid: row.moderation_id, created: false };
     const mid = await deps.requests.createNewTour(rows, home().project_type).catch((e: unknown) => stop('create', e));
+    await ensureTour(projectId);
     // Kept before anything is sent to the new tour: a later run must find it, not create a second one.
     await deps.tours.updateModerationID(String(mid), projectId).catch((e: unknown) => stop('create', e));
     return { mid, created: true };
@@ -324,7 +379,7 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
   };
 
   /** Uploads the files one at a time on the screen's queue; resolves once the last is accepted. */
-  const uploadFiles = (rows: PanoramaListRow[], token: string): Promise<void> => {
+  const uploadFiles = (projectId: string, rows: PanoramaListRow[], token: string): Promise<void> => {
     if (rows.length === 0) return Promise.resolve();
     screen.setActivePano(1);
     let accepted = 0;
@@ -333,23 +388,29 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
       for (const row of rows) {
         void screen.queue.add(async () => {
           if (failed) return;
-          // Each file's caption starts from 0 %, also when the last one ended at 100 %.
-          store.dispatch({ type: UPDATE_PERCENTAGE, percentage: '0%' });
-          try {
-            const file = await deps.files.read(row.panorama_original);
-            await deps.requests.uploadPanorama(row, token, file);
-          } catch (e) {
+          const fail = (where: UploadFailure, e?: unknown) => {
             failed = true;
-            void screen.listLoad();
+            if (where !== 'gone') void screen.listLoad();
             try {
-              stop('file', e);
+              stop(where, e);
             } catch (stopped) {
               reject(stopped as Error);
             }
-            return;
+          };
+          try {
+            if (!(await deps.records.projectExists(projectId))) return fail('gone');
+            // A panorama deleted meanwhile is not sent; the listing wait reads the list afresh.
+            if (await deps.records.panoramaExists(row.id)) {
+              // Each file's caption starts from 0 %, also when the last one ended at 100 %.
+              store.dispatch({ type: UPDATE_PERCENTAGE, percentage: '0%' });
+              const file = await deps.files.read(row.panorama_original);
+              await deps.requests.uploadPanorama(row, token, file);
+              // The service has the file; a lost mark only costs a look-up by name next time.
+              await deps.tours.updatePanoramaUploaded(row.id).catch(() => undefined);
+            }
+          } catch (e) {
+            return fail('file', e);
           }
-          // The service has the file; a lost mark only costs a look-up by name next time.
-          await deps.tours.updatePanoramaUploaded(row.id).catch(() => undefined);
           accepted += 1;
           screen.setActivePano(accepted + 1);
           void screen.listLoad();
@@ -357,6 +418,34 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
         });
       }
     });
+  };
+
+  /**
+   * What this run sends. Marks are checked against the service's listing first: a
+   * file accepted moments ago may still be in processing, so panoramas marked but
+   * not listed are waited for like the listing after the uploads; those still
+   * missing at the bound are taken as not held and sent again.
+   */
+  const reconcile = async (projectId: string, mid: ServerTourId, created: boolean, panoramas: PanoramaListRow[]) => {
+    if (created) return uploadPlan(panoramas, []);
+    const read = () => deps.requests.getTourListing(mid).catch((e: unknown) => stop('listing-read', e));
+    let listing = await read();
+    for (let reads = 1; markedNotListed(panoramas, listing).length && reads < LISTING_READ_LIMIT; reads++) {
+      await deps.sleep(LISTING_PAUSE_MS);
+      listing = await read();
+    }
+    const lost = markedNotListed(panoramas, listing);
+    if (lost.length) {
+      await ensureTour(projectId);
+      await deps.records.clearUploaded(lost.map((row) => row.id)).catch((e: unknown) => stop('file', e));
+      const ids = new Set(lost.map((row) => row.id));
+      panoramas = panoramas.map((row) => (ids.has(row.id) ? { ...row, uploaded: 0 } : row));
+    }
+    const plan = uploadPlan(panoramas, listing);
+    if (plan.known.length) await ensureTour(projectId);
+    await Promise.all(plan.known.map(({ row }) => deps.tours.updatePanoramaUploaded(row.id).catch(() => undefined)));
+    if (lost.length || plan.known.length) await screen.listLoad();
+    return plan;
   };
 
   const waitForListing = async (mid: ServerTourId, panoramas: PanoramaListRow[]): Promise<ListingPano[]> => {
@@ -368,18 +457,24 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     }
   };
 
-  const storeServerIds = (panoramas: PanoramaListRow[], listing: ListingPano[]): Promise<Map<string, string>> => {
+  const storeServerIds = (projectId: string, panoramas: PanoramaListRow[], listing: ListingPano[]): Promise<Map<string, string>> => {
     const { ids } = matchServerIds(panoramas, listing);
+    let gone = false;
     return Promise.all(
       panoramas.map((row) =>
         screen.queue.add(async () => {
+          if (gone) return;
+          if (!(await deps.records.projectExists(projectId))) {
+            gone = true;
+            return;
+          }
           const id = ids.get(row.id);
           if (id === undefined) throw new Error('no listing element');
           await deps.tours.updatePanoID(row.id, id);
         }),
       ),
     ).then(
-      () => ids,
+      () => (gone ? stop('gone') : ids),
       (e: unknown) => stop('server-id', e),
     );
   };
@@ -394,6 +489,7 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
   };
 
   const finish = async (projectId: string) => {
+    await ensureTour(projectId);
     const marked = await deps.tours.uploadTour(projectId).catch(() => false);
     if (!marked) stop('save');
     const { projectID, projectName, project_type, googleUploaded } = home();
@@ -415,24 +511,22 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     const token = await deps.requests.getUploadToken(uid, mid).catch((e: unknown) => stop('token', e));
 
     let panoramas = screen.panoramas();
-    // A tour uploaded before may hold files whose acceptance was never marked here.
-    const listing = created ? [] : await deps.requests.getTourListing(mid).catch((e: unknown) => stop('listing-read', e));
-    const plan = uploadPlan(panoramas, listing);
-    await Promise.all(plan.known.map(({ row }) => deps.tours.updatePanoramaUploaded(row.id).catch(() => undefined)));
+    const plan = await reconcile(projectId, mid, created, panoramas);
 
-    await uploadFiles(plan.send, token);
+    await uploadFiles(projectId, plan.send, token);
     screen.setCaption(t('t_projectDetail.t_loadingCaption.t_prepareCon'));
     if (plan.send.length) await deps.sleep(FIRST_LISTING_DELAY_MS);
 
     await screen.listLoad();
     panoramas = screen.panoramas();
     const complete = await waitForListing(mid, panoramas);
-    const ids = await storeServerIds(panoramas, complete);
+    const ids = await storeServerIds(projectId, panoramas, complete);
     await screen.listLoad();
     void screen.loadConnections();
     await deps.sleep(RECORDS_DELAY_MS);
 
     panoramas = screen.panoramas();
+    await ensureTour(projectId);
     await sendRecords(mid, panoramas, ids);
     await finish(projectId);
   };
@@ -450,11 +544,12 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
   };
 
   return {
-    async uploadTour() {
-      if (!(await deps.netInfo())) return;
-      const answer = await deps.alert(t('t_projectDetail.t_uploadMsg'), [{ text: t('t_yes') }, { text: t('t_no'), cancel: true }]);
-      if (answer === 0) await runFromChecks();
-    },
-    uploadTourProcess: runFromChecks,
+    uploadTour: () =>
+      oneAtATime(async () => {
+        if (!(await deps.netInfo())) return;
+        const answer = await deps.alert(t('t_projectDetail.t_uploadMsg'), [{ text: t('t_yes') }, { text: t('t_no'), cancel: true }]);
+        if (answer === 0) await runFromChecks();
+      }),
+    uploadTourProcess: () => oneAtATime(runFromChecks),
   };
 }

@@ -16,7 +16,7 @@ export const CN_TOWER = 'ChIJmzrzi9Y0K4gRgXUc3sTY7RU';
 export interface DevState {
   tours: { mid: number; user_id: string; name: string; type: string; place_id: string; published: boolean }[];
   levels: { mid: number; level_name: string | number; level_type: string }[];
-  panoramas: { id: string; mid: number; level_name: string; pano_name: string; sequence: number; lat: number; lng: number; fov: unknown; links: unknown[] }[];
+  panoramas: { id: string; mid: number; level_name: string; pano_name: string; sequence: number; lat: number; lng: number; fov: unknown; links: unknown[]; ready_at: number }[];
   uploads: { mid: number; pano_id: string; file_name: string; size: number; sha256: string; heading: string; latlng: string; fov: string }[];
   saves: { status: number; body: Record<string, unknown> }[];
   publishes: { status: number; mid: unknown; email: string; result?: unknown; error_description?: string }[];
@@ -30,6 +30,13 @@ export const clearFaults = () => control('reset-faults', {});
 
 /** Requests the stand-in saw whose path contains `part` (preflights left out). */
 export const requestsTo = (state: DevState, part: string) => state.requests.filter((r) => r.method !== 'OPTIONS' && r.path.includes(part));
+
+/** Waits until the stand-in's tour info lists `count` panoramas of the server tour (its processing done). */
+export async function untilListed(mid: number | string, count: number): Promise<void> {
+  await expect
+    .poll(async () => (await devState()).panoramas.filter((p) => String(p.mid) === String(mid) && p.ready_at <= Date.now()).length, { timeout: 20_000 })
+    .toBe(count);
+}
 
 /** Photo-like JPEG pictures, different for every seed. */
 export async function jpegs(count: number, seed: number): Promise<Buffer[]> {

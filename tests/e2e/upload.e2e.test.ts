@@ -28,6 +28,7 @@ import {
   signInRegistered,
   startUpload,
   UID,
+  untilListed,
   type DevState,
   type TourSpec,
 } from './upload-helpers';
@@ -322,14 +323,16 @@ describe('tour upload', () => {
     expect(state.uploads.filter((u) => u.mid === mid).map((u) => u.file_name)).toEqual(['HostedHallPano000001_original']);
     expect((await panoramaRows(page, hosted.id)).map((r) => r.uploaded)).toEqual([1, 0, 0]);
 
-    // Reading the service's tour fails after the uploads: no message. The retry sent only the two
+    await untilListed(mid, 1);
+    // Reading the service's tour fails after the uploads. The retry sent only the two
     // missing files, its caption counting from 1 again.
     await fault({ path: '/constellation/info/', delayMs: 1, times: 1 });
     await fault({ path: '/constellation/info/', status: 500, times: 1 });
     await recordOverlay(page);
     await startUpload(page);
-    await runUntil(page, async () => (await overlayCaptions(page)).includes('Prepare Connections') && !(await overlayShown(page)));
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expectFailure(['Try Again', 'Cancel']);
+    await answerAlert(page, FAILED, 'Cancel');
+    expect(await overlayCaptions(page)).toContain('Prepare Connections');
     const retryCaptions = (await overlayCaptions(page)).filter((c) => c.startsWith('Upload Panorama'));
     expect([...new Set(retryCaptions.map((c) => c.slice(0, 18)))]).toEqual(['Upload Panorama #1', 'Upload Panorama #2']);
     state = await devState();
@@ -339,7 +342,9 @@ describe('tour upload', () => {
     );
     expect((await panoramaRows(page, hosted.id)).map((r) => r.uploaded)).toEqual([1, 1, 1]);
 
-    // The listing never names every panorama: the bound ends the run. Nothing is sent again.
+    // The service lists none of the three files: the marks are waited for up to the bound, then
+    // taken for files it does not hold, which go again; the listing still names none, and the
+    // bound ends the run.
     const readsBefore = requestsTo(await devState(), '/constellation/info/').length;
     await fault({
       path: '/constellation/info/',
@@ -351,9 +356,9 @@ describe('tour upload', () => {
     await answerAlert(page, FAILED, 'Cancel');
     await clearFaults();
     state = await devState();
-    // One look-up before the uploads, then the bounded reads.
-    expect(requestsTo(state, '/constellation/info/').length - readsBefore).toBe(21);
-    expect(uploadPosts(state)).toHaveLength(4);
+    // The bounded reads before the uploads, then those after.
+    expect(requestsTo(state, '/constellation/info/').length - readsBefore).toBe(40);
+    expect(uploadPosts(state)).toHaveLength(7);
 
     // A server id cannot be stored: no message, nothing saved.
     await sql(page, "CREATE TRIGGER keep_pano_id BEFORE UPDATE OF pano_id ON panoramas BEGIN SELECT RAISE(ABORT, 'locked'); END");
@@ -391,9 +396,15 @@ describe('tour upload', () => {
     await answerAlert(page, SUCCESS, 'Ok');
 
     state = await devState();
-    expect(uploadPosts(state)).toHaveLength(4);
-    const ids = expectFilesOnService(state, hosted, mid);
-    await expectStoredIds(page, hosted, ids);
+    expect(uploadPosts(state)).toHaveLength(7);
+    // The service held the first sends all along, only listed none of them: the files sent again
+    // after the bound are there too, and each panorama uses one of its two copies.
+    const copies = state.panoramas.filter((p) => p.mid === mid);
+    expect(copies.map((p) => p.pano_name).sort()).toEqual(hosted.panoramas.flatMap((p) => [serverName(p.id), serverName(p.id)]).sort());
+    const rows = await panoramaRows(page, hosted.id);
+    const ids = new Map(rows.map((r) => [String(r.id), String(r.pano_id)]));
+    for (const p of hosted.panoramas) expect(copies.find((c) => c.id === ids.get(p.id))?.pano_name).toBe(serverName(p.id));
+    expect(rows.map((r) => r.uploaded)).toEqual([1, 1, 1]);
     expect(hosted.panoramas.map((p) => levelOf(state, ids.get(p.id)!))).toEqual(['1', '2', '2']);
     const saves = state.saves.filter((s) => s.body.moderation_id === String(mid));
     expect(saves.every((s) => s.status === 200)).toBe(true);
@@ -486,8 +497,8 @@ describe('tour upload', () => {
 
     const state = await devState();
     expect(state.tours.filter((t) => t.name === tour.name)).toHaveLength(1);
-    // The first file went once; the hung one may have reached the service after all, which then
-    // keeps one panorama per name.
+    // The first file went once; the hung one, cut off with its page before the service read it,
+    // left no copy.
     expect(state.uploads.filter((u) => u.file_name === 'GoogleAlphaPano00001_original')).toHaveLength(1);
     expect(state.uploads.filter((u) => u.file_name === 'GoogleGammaPano00003_original')).toHaveLength(1);
     const ids = expectFilesOnService(state, tour, mid);
