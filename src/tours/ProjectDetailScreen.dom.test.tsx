@@ -313,6 +313,21 @@ describe('ProjectDetailScreen navigation and upload slot', () => {
     await waitFor(() => expect(edge.alerts).toEqual(['t_projectDetail.t_emptyMsg']));
   });
 
+  it('two quick taps on Upload Tour of an empty tour show its message once', async () => {
+    await seedTour(world.db, [['L1', '1']], []);
+    openTour(world.store);
+    renderDetail(world);
+    await screen.findByText('t_projectDetail.t_emptyMsg');
+    const upload = button('t_projectDetail.t_uploadTour');
+    act(() => {
+      upload.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      upload.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    await waitFor(() => expect(edge.alerts).toEqual(['t_projectDetail.t_emptyMsg']));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(edge.alerts).toEqual(['t_projectDetail.t_emptyMsg']);
+  });
+
   it('colours the address button of a google tour by the stored address', async () => {
     await seedTour(world.db, [['L1', '1']], [], null);
     openTour(world.store, 'google');

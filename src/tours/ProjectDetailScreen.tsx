@@ -66,8 +66,8 @@ export const SCROLL_CLEAR_DELAY_MS = 500;
 export const projectDetailQueue: TaskQueue = createTaskQueue();
 
 /** Starts the tour upload; the upload run takes over from here. */
-export function onUploadTour(screen: ProjectDetailHandle): Promise<void> {
-  return createUploadRun(screen).uploadTour();
+export async function onUploadTour(screen: ProjectDetailHandle): Promise<void> {
+  await createUploadRun(screen).uploadTour();
 }
 
 /** Starts the Google publication of an uploaded Google tour; the publication run takes over from here. */
@@ -487,13 +487,15 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     navigation.navigate('Map');
   };
 
-  const uploadPressed = () => {
-    if (panoramasRef.current.length === 0) {
-      alertOk('t_projectDetail.t_emptyMsg');
-      return;
-    }
-    void guard(() => onUploadTour(handle));
-  };
+  const uploadPressed = () =>
+    void guard(async () => {
+      // Under the guard, so that a second tap does not stack a second message.
+      if (panoramasRef.current.length === 0) {
+        await showAlert(i18n.t('t_projectDetail.t_emptyMsg'), [{ text: i18n.t('t_ok') }]);
+        return;
+      }
+      await onUploadTour(handle);
+    });
 
   // --- gallery import ---
 
