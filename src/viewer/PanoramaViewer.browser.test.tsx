@@ -214,6 +214,59 @@ describe('PanoramaViewer', () => {
     v.view.unmount();
   });
 
+  it('draws the arrows of a panorama with links in its very first frame', async () => {
+    const row: ViewerLinkRow = {
+      id: 'c1',
+      main_id: 'p1',
+      link_id: 'p2',
+      increment: 2,
+      meters: 3,
+      angle: 0,
+      project_id: 't1',
+      panoID: 'p2',
+      panorama_original: second,
+      panorama_thumbnail: second,
+      fov: '0',
+      latlng: JSON.stringify(here),
+      level_id: 'l1',
+    };
+    /** Mounts a viewer that keeps every frame it draws, read back in the task that drew it. */
+    const mountRecording = (links: ViewerLinkRow[]) => {
+      const seen: Uint8Array[] = [];
+      let canvasOf: () => HTMLCanvasElement = () => {
+        throw new Error('not mounted');
+      };
+      const v = mount({
+        onDraw: () => {
+          const gl = canvasOf().getContext('webgl2')!;
+          const out = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
+          gl.readPixels(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight, gl.RGBA, gl.UNSIGNED_BYTE, out);
+          seen.push(out);
+        },
+      });
+      canvasOf = () => v.view.container.querySelector('canvas')!;
+      // As the screen does: the rows are handed over while the image still loads.
+      if (links.length) v.ref.current!.loadLinks(links);
+      return { v, seen };
+    };
+    const differing = (a: Uint8Array, b: Uint8Array) => a.filter((value, i) => Math.abs(value - b[i]) > 24).length;
+
+    const plain = mountRecording([]);
+    await vi.waitFor(() => expect(plain.seen.length).toBeGreaterThan(0), { timeout: 10_000 });
+    plain.v.view.unmount();
+
+    const linked = mountRecording([row]);
+    await vi.waitFor(() => expect(linked.seen.length).toBeGreaterThan(0), { timeout: 10_000 });
+    await sleep(1500);
+    const [firstFrame] = linked.seen;
+    const lastFrame = linked.seen[linked.seen.length - 1];
+    // The first frame already differs from the same view without links (the arrow is in it),
+    // and nothing arrives later: the settled picture is the first one.
+    expect(differing(firstFrame, plain.seen[0])).toBeGreaterThan(50);
+    expect(differing(lastFrame, firstFrame)).toBe(0);
+    linked.v.view.unmount();
+  });
+
   it('turns the camera with device-orientation events in mode "motion" only', async () => {
     const v = mount();
     await v.loaded();

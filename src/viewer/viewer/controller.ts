@@ -96,8 +96,10 @@ export class ViewerController {
     this.host = host;
     const props = host.props();
     this.seen = { mode: props.mode, zoom: props.zoom, stop: props.stop, panoLatlng: props.panoLatlng };
-    // The file is read while the GL surface is made (that takes a while).
+    // The file is read while the GL surface is made (that takes a while), and
+    // the arrow model meanwhile, so that a panorama's first frame has its arrows.
     const fetching = this.fetchImage(props.source, props.page);
+    arrowModel().catch(() => {});
     const surface = createGLSurface(container);
     this.surface = surface;
     this.scene = new PanoramaScene(surface, fieldOfView(props.zoom));
@@ -170,11 +172,14 @@ export class ViewerController {
     // The shaders compile here while the image decodes off the main thread.
     this.scene.prepare();
     const fetched = await fetching;
+    // A failed model shows its message at the build; the panorama waits for nothing more.
+    if (this.links.length > 0) await arrowModel().catch(() => {});
     if (this.closed) return fetched?.decoded.close();
     this.show(fetched);
     this.ready = true;
+    // Built before the first frame: with the model loaded its arrows join in this task's microtasks.
+    this.checkArrows();
     this.loop.requestFrame();
-    this.scheduleCheck(BUILD_CHECK_DELAY_MS);
     this.props.onLoad?.();
     this.later(LOADED_DELAY_MS, () => (this.loaded = true));
   }
@@ -338,7 +343,7 @@ export class ViewerController {
     if (!this.built || this.jumpRequested || this.disableArrow) return;
     this.removeArrow();
     this.render = true;
-    this.scheduleCheck(BUILD_CHECK_DELAY_MS);
+    this.checkArrows();
   }
 
   // ---- what the host calls
