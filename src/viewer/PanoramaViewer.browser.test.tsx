@@ -267,6 +267,41 @@ describe('PanoramaViewer', () => {
     linked.v.view.unmount();
   });
 
+  it('at the widest zoom shows fine lines as an even tone, not as dashes (the texture is mipmapped)', async () => {
+    // One-pixel black and white columns over a 4096 by 2048 panorama: at a field of view of 150 the
+    // centre of the view shrinks the image about eightfold, where each screen pixel should average them.
+    const canvas = new OffscreenCanvas(4096, 2048);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#000000';
+    ctx.fillRect(0, 0, 4096, 2048);
+    ctx.fillStyle = '#ffffff';
+    for (let x = 0; x < 4096; x += 2) ctx.fillRect(x, 0, 1, 2048);
+    const striped = `${base}/striped.png`;
+    await files.write(striped, await canvas.convertToBlob({ type: 'image/png' }));
+
+    let area: number[] = [];
+    const v = mount({
+      source: striped,
+      zoom: 150,
+      onDraw: () => {
+        const gl = v.view.container.querySelector('canvas')!.getContext('webgl2')!;
+        // The middle 200 by 100 pixels, grey levels of the red channel.
+        const [w, h] = [200, 100];
+        const out = new Uint8Array(w * h * 4);
+        gl.readPixels((gl.drawingBufferWidth - w) >> 1, (gl.drawingBufferHeight - h) >> 1, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        area = [...out].filter((_, i) => i % 4 === 0);
+      },
+    });
+    await vi.waitFor(() => expect(area.length).toBeGreaterThan(0), { timeout: 10_000 });
+    const mean = area.reduce((a, b) => a + b, 0) / area.length;
+    const spread = Math.sqrt(area.reduce((a, b) => a + (b - mean) ** 2, 0) / area.length);
+    // Neither black nor white: a mix of both, and an even one.
+    expect(mean).toBeGreaterThan(60);
+    expect(mean).toBeLessThan(230);
+    expect(spread).toBeLessThan(12);
+    v.view.unmount();
+  });
+
   it('turns the camera with device-orientation events in mode "motion" only', async () => {
     const v = mount();
     await v.loaded();

@@ -5,7 +5,7 @@ import {
   CircleGeometry,
   DoubleSide,
   Group,
-  LinearFilter,
+  LinearMipmapLinearFilter,
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
@@ -64,9 +64,12 @@ export class PanoramaScene {
     // Mirrored in z so the image reads unmirrored from inside.
     geometry.scale(1, 1, -1);
     this.texture.colorSpace = SRGBColorSpace;
-    // The view never shrinks the panorama much: no mipmaps, a quicker upload and a third less memory.
-    this.texture.generateMipmaps = false;
-    this.texture.minFilter = LinearFilter;
+    // At the widest view the panorama is shrunk several times: sampled without
+    // mipmaps its thin lines break into dashes. Anisotropy keeps the floor and
+    // ceiling, seen at a slant, sharp.
+    this.texture.generateMipmaps = true;
+    this.texture.minFilter = LinearMipmapLinearFilter;
+    this.texture.anisotropy = Math.max(1, surface.renderer.capabilities.getMaxAnisotropy());
     // Made with its map from the start, so the program can be compiled while the
     // first image is still decoding (the surface stays hidden until it is drawn).
     this.sphereMaterial = new MeshBasicMaterial({ map: this.texture });
