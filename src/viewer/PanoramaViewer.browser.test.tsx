@@ -293,6 +293,8 @@ describe('PanoramaViewer', () => {
       },
     });
     await vi.waitFor(() => expect(area.length).toBeGreaterThan(0), { timeout: 10_000 });
+    // The image shows first as uploaded plain; its mipmapped upload follows a moment later.
+    await sleep(800);
     const mean = area.reduce((a, b) => a + b, 0) / area.length;
     const spread = Math.sqrt(area.reduce((a, b) => a + (b - mean) ** 2, 0) / area.length);
     // Neither black nor white: a mix of both, and an even one.

@@ -4,7 +4,7 @@ import type { Mesh } from 'three';
 import type { PanoramaPosition } from '../../core/records';
 import { i18n } from '../../i18n';
 import { files, parseFilePath } from '../../platform/files';
-import { createFrameLoop, createGLSurface, decodeImage, type FrameLoop, type GLSurface, type TextureImage } from '../../platform/gl';
+import { createFrameLoop, createGLSurface, decodeImage, maxTextureSize, type DecodeOptions, type FrameLoop, type GLSurface, type TextureImage } from '../../platform/gl';
 import { showAlert } from '../../ui/alert';
 import { DeviceOrientationControls } from '../DeviceOrientationControls';
 import { arrowModel } from './arrowModel';
@@ -34,6 +34,8 @@ const REPORT_DELAY_MS = 200;
 const JUMP_DELAY_MS = 250;
 const BUILD_REQUEST_DELAY_MS = 500;
 const BUILD_CHECK_DELAY_MS = 500;
+/** From an image's first frame to its mipmapped upload: the picture shows first, sharp at every zoom a moment later. */
+const REFINE_DELAY_MS = 100;
 
 export interface ViewerHost {
   /** The latest props. */
@@ -81,6 +83,7 @@ export class ViewerController {
   private jumpRequested = false;
   private jumps: Promise<void> = Promise.resolve();
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
+  private refineTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** What the sphere shows, kept to upload it again after a context loss. */
   private shown: Blob | string | null = null;
@@ -148,7 +151,7 @@ export class ViewerController {
       try {
         await files.download(image, LISTING_IMAGE_CACHE);
         const source = await files.read(LISTING_IMAGE_CACHE);
-        return { source, decoded: await decodeImage(source) };
+        return { source, decoded: await decodeImage(source, this.decodeOptions()) };
       } catch {
         if (!this.closed) void showAlert(LOAD_FAILED, [{ text: i18n.t('t_ok'), handler: () => this.host.openListings() }]).catch(() => {});
         return null;
@@ -156,11 +159,18 @@ export class ViewerController {
     }
     try {
       const source = isFilePath(image) ? await files.read(image) : image;
-      return { source, decoded: await decodeImage(source) };
+      return { source, decoded: await decodeImage(source, this.decodeOptions()) };
     } catch {
       // An unreadable local image leaves the sphere empty; there is nothing the user could do about it here.
       return null;
     }
+  }
+
+  /** Images larger than the GPU takes are decoded straight to its limit. */
+  private decodeOptions(): DecodeOptions {
+    // A URL source is decoded from within the constructor, before the surface is there.
+    const surface = this.surface as GLSurface | undefined;
+    return { maxSize: surface ? surface.renderer.capabilities.maxTextureSize : maxTextureSize() };
   }
 
   private show(fetched: { source: Blob | string; decoded: TextureImage } | null): void {
@@ -169,8 +179,12 @@ export class ViewerController {
   }
 
   private async setup(fetching: Promise<{ source: Blob | string; decoded: TextureImage } | null>): Promise<void> {
-    // The shaders compile here while the image decodes off the main thread.
+    // The shaders compile here while the image decodes off the main thread, the arrow's once it has loaded.
     this.scene.prepare();
+    arrowModel().then(
+      (model) => !this.closed && this.scene.prepareArrow(model),
+      () => {},
+    );
     const fetched = await fetching;
     // A failed model shows its message at the build; the panorama waits for nothing more.
     if (this.links.length > 0) await arrowModel().catch(() => {});
@@ -188,7 +202,7 @@ export class ViewerController {
     this.contextLost = false;
     const source = this.shown;
     if (!source) return this.loop.requestFrame();
-    decodeImage(source).then(
+    decodeImage(source, this.decodeOptions()).then(
       (decoded) => {
         if (this.closed || this.shown !== source) return decoded.close();
         this.scene.setImage(decoded);
@@ -221,6 +235,12 @@ export class ViewerController {
     this.pose();
     this.scene.draw();
     if (this.frames === 0) this.surface.reveal();
+    if (this.scene.unrefined && this.refineTimer === null) {
+      this.refineTimer = this.later(REFINE_DELAY_MS, () => {
+        this.refineTimer = null;
+        if (!this.contextLost && this.scene.refine()) this.loop.requestFrame();
+      });
+    }
     this.frames++;
     this.props.onDraw?.(this.frames);
   }
