@@ -63,7 +63,7 @@ async function meanColour(png: Buffer, x: number, y: number, size: number): Prom
 }
 
 describe('linking screens on phone windows', () => {
-  it('Connect: no spinner over loaded pictures; linking: both discs, badges and distance controls inside the window', async () => {
+  it('Connect: no spinner over loaded pictures, the cards untouched by its styles; linking: both discs, badges and distance controls inside the window', async () => {
     app = await launch();
     const { page } = app;
     await startApp(page);
