@@ -186,13 +186,9 @@ export class ViewerController {
       () => {},
     );
     const fetched = await fetching;
-    // A failed model shows its message at the build; the panorama waits for nothing more.
-    if (this.links.length > 0) await arrowModel().catch(() => {});
     if (this.closed) return fetched?.decoded.close();
     this.show(fetched);
     this.ready = true;
-    // Built before the first frame: with the model loaded its arrows join in this task's microtasks.
-    this.checkArrows();
     this.loop.requestFrame();
     this.props.onLoad?.();
     this.later(LOADED_DELAY_MS, () => (this.loaded = true));
@@ -234,7 +230,8 @@ export class ViewerController {
     if (this.closed || !this.ready || this.contextLost) return;
     this.pose();
     this.scene.draw();
-    if (this.frames === 0) this.surface.reveal();
+    const first = this.frames === 0;
+    if (first) this.surface.reveal();
     if (this.scene.unrefined && this.refineTimer === null) {
       this.refineTimer = this.later(REFINE_DELAY_MS, () => {
         this.refineTimer = null;
@@ -243,6 +240,9 @@ export class ViewerController {
     }
     this.frames++;
     this.props.onDraw?.(this.frames);
+    // The arrows follow in the next frame: the model has loaded with the image, and
+    // the picture need not wait for the arrow's shaders, which compile as it is drawn.
+    if (first) this.checkArrows();
   }
 
   /** Compares the props read while drawing with those last seen; call after every render of the host. */
