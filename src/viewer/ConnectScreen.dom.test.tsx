@@ -122,6 +122,25 @@ describe('ConnectScreen', () => {
     await waitFor(() => expect(offered()).toEqual(['b', 'e']));
   });
 
+  it('shows the spinner over each picture only while that picture loads', async () => {
+    await open();
+    await waitFor(() => expect(offered()).toEqual(['b', 'e']));
+    const spinning = () => offered().filter((id) => document.querySelector(`.connect-card[data-panorama="${id}"] ion-spinner`));
+    await waitFor(() => expect(document.querySelectorAll('.connect-card img')).toHaveLength(2));
+    expect(spinning()).toEqual(['b', 'e']);
+    expect(document.querySelector('.connect-current ion-spinner')).toBeNull();
+
+    fireEvent.load(document.querySelector('.connect-card[data-panorama="e"] img')!);
+    expect(spinning()).toEqual(['b']);
+    fireEvent.error(document.querySelector('.connect-card[data-panorama="b"] img')!);
+    expect(spinning()).toEqual([]);
+
+    // A reload of the list brings no spinner back over pictures already shown.
+    act(() => void store.dispatch({ type: UPDATE_CONNECT }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(spinning()).toEqual([]);
+  });
+
   it('a failed store shows the message and neither dispatches nor navigates', async () => {
     await open('local', { ...connections, addConnection: () => Promise.reject(new Error('full')) });
     await waitFor(() => expect(offered()).toEqual(['b', 'e']));

@@ -14,7 +14,7 @@ import { Navbar } from '../ui/Navbar';
 import { connectionDb } from '../tours/connectionDb';
 import { usePanoramaImage } from '../tours/usePanoramaImage';
 import { shownCandidates, storeNewLink, type ConnectServices, type CurrentPanorama } from './connectData';
-import './ConnectScreen.css';
+import styles from './ConnectScreen.module.css';
 
 export interface ConnectScreenProps {
   /** The link data operations; the application's own by default. */
@@ -33,7 +33,6 @@ export function ConnectScreen({ services = connectionDb }: ConnectScreenProps) {
 
   const [candidates, setCandidates] = useState<PanoramaRow[]>([]);
   const [outgoing, setOutgoing] = useState<ConnectionRow[]>([]);
-  const [imagesLoading, setImagesLoading] = useState(true);
   const live = useRef(true);
   // One link at a time: a second tap before the first pair is stored would link the same panorama twice.
   const { guard } = useBusy();
@@ -87,7 +86,7 @@ export function ConnectScreen({ services = connectionDb }: ConnectScreenProps) {
   const shown = current ? shownCandidates(candidates, outgoing, current.id) : [];
 
   return (
-    <div className="connect-screen">
+    <div className={styles.screen}>
       <Navbar
         title={i18n.t('t_connect.t_title')}
         leftAction={
@@ -96,22 +95,20 @@ export function ConnectScreen({ services = connectionDb }: ConnectScreenProps) {
           </button>
         }
       />
-      <div className="connect-content">
+      <div className={styles.content}>
         {current && (
-          <div className="connect-current" data-panorama={current.id}>
+          <div className={`connect-current ${styles.current}`} data-panorama={current.id}>
             <PanoramaPicture path={current.panorama_small} increment={current.increment} />
           </div>
         )}
-        <div className="connect-list">
+        <div className={styles.list}>
           {shown.map((candidate) => (
-            <div key={candidate.id} className="connect-card" data-panorama={candidate.id}>
+            <div key={candidate.id} className={`connect-card ${styles.card}`} data-panorama={candidate.id}>
               <PanoramaPicture
                 path={candidate.panorama_small}
                 increment={candidate.increment}
                 onPress={() => void addConnection(candidate)}
-                loading={imagesLoading}
-                onLoadStart={() => setImagesLoading(true)}
-                onLoadEnd={() => setImagesLoading(false)}
+                spinner
               />
             </div>
           ))}
@@ -125,33 +122,31 @@ interface PanoramaPictureProps {
   path: string | null | undefined;
   increment: number | null;
   onPress?: () => void;
-  loading?: boolean;
-  onLoadStart?: () => void;
-  onLoadEnd?: () => void;
+  /** Shows a spinner over the picture while it loads. */
+  spinner?: boolean;
 }
 
 /** A panorama's small image at the list's width with its number in the top-right corner. */
-function PanoramaPicture({ path, increment, onPress, loading = false, onLoadStart, onLoadEnd }: PanoramaPictureProps) {
+function PanoramaPicture({ path, increment, onPress, spinner = false }: PanoramaPictureProps) {
   const image = usePanoramaImage(path);
-  const starting = useRef(onLoadStart);
-  starting.current = onLoadStart;
+  // The address whose picture has loaded or failed. Each picture keeps its own:
+  // one flag for the list was left on by load events that came before the effect that set it.
+  const [settled, setSettled] = useState<string | undefined>(undefined);
+  const loading = spinner && !image.failed && (image.src === undefined || settled !== image.src);
+  const done = () => setSettled(image.src);
 
-  useEffect(() => {
-    if (image.src !== undefined) starting.current?.();
-  }, [image.src]);
-
-  const picture = image.src !== undefined && <img src={image.src} alt="" onLoad={onLoadEnd} onError={onLoadEnd} />;
+  const picture = image.src !== undefined && <img src={image.src} alt="" onLoad={done} onError={done} />;
   return (
-    <div className="connect-picture">
+    <div className={styles.picture}>
       {onPress ? (
-        <button type="button" className="connect-picture-button" aria-label={`${increment ?? ''}`} onClick={onPress}>
+        <button type="button" className={styles.pictureButton} aria-label={`${increment ?? ''}`} onClick={onPress}>
           {picture}
         </button>
       ) : (
         picture
       )}
-      {loading && <IonSpinner className="connect-spinner" name="crescent" />}
-      <div className="connect-number font-bold">{increment}</div>
+      {loading && <IonSpinner className={styles.spinner} name="crescent" />}
+      <div className={`${styles.number} font-bold`}>{increment}</div>
     </div>
   );
 }

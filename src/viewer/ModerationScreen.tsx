@@ -27,8 +27,9 @@ import {
   type ScreenPanorama,
 } from './moderationData';
 import { switchModerationRecord, type ModerationRecord } from './moderationRecord';
+import { useDiscSide } from './littlePlanet/layout';
 import { ModerationView, type ModerationViewHandle } from './ModerationView';
-import './ModerationScreen.css';
+import styles from './ModerationScreen.module.css';
 
 export interface ModerationScreenProps {
   /** The screen's database operations; the application's own by default. */
@@ -64,6 +65,10 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // Save, Switch, Remove and the back arrow each run once; one waits for another.
   const { busy, guard } = useBusy();
+  const scroller = useRef<HTMLDivElement>(null);
+  const discArea = useRef<HTMLDivElement>(null);
+  // Both discs fit under the controls on the window, without scrolling.
+  const discSide = useDiscSide(scroller, discArea);
 
   const later = (ms: number, work: () => void) => {
     const timer = setTimeout(() => {
@@ -244,7 +249,7 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
   const showView = valuesReady && panoramas !== null && connections !== null;
 
   return (
-    <div className="moderation-screen">
+    <div className={styles.screen}>
       <Navbar
         title={i18n.t('t_moderation.t_title')}
         leftAction={
@@ -253,20 +258,20 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
           </button>
         }
       />
-      <div className={scroll ? 'moderation-scroll' : 'moderation-scroll moderation-scroll-locked'}>
-        <div className="moderation-actions">
+      <div ref={scroller} data-scroll className={scroll ? styles.scroll : `${styles.scroll} ${styles.scrollLocked}`}>
+        <div className={styles.actions}>
           <ActionButton icon="save" caption={i18n.t('t_moderation.t_save')} disabled={!viewLoaded || busy} onPress={() => void save()} />
           <ActionButton icon="refresh-ccw" caption={i18n.t('t_moderation.t_switch')} disabled={!viewLoaded || busy} onPress={() => void switchModeration()} />
           <ActionButton icon="trash-2" caption={i18n.t('t_moderation.t_remove')} disabled={!viewLoaded || busy} onPress={() => void deleteConnection()} />
         </div>
 
-        <div className="moderation-distance">
-          <div className="moderation-distance-text font-bold">{i18n.t('t_moderation.t_distance', { value: distance })}</div>
-          <div className="moderation-distance-controls">
-            <div className="moderation-distance-step">
+        <div className={styles.distance}>
+          <div className={`${styles.distanceText} font-bold`}>{i18n.t('t_moderation.t_distance', { value: distance })}</div>
+          <div className={styles.distanceControls}>
+            <div className={styles.distanceStep}>
               <button
                 type="button"
-                className="moderation-step-button"
+                className={styles.stepButton}
                 aria-label="minus"
                 onClick={() => changeDistance(stepDistance(distance, -1))}
               >
@@ -274,7 +279,7 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
               </button>
             </div>
             <input
-              className="moderation-slider"
+              className={styles.slider}
               type="range"
               aria-label="distance"
               min={MIN_DISTANCE}
@@ -283,10 +288,10 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
               value={sliderPosition}
               onChange={(event) => changeDistance(Number(event.target.value))}
             />
-            <div className="moderation-distance-step">
+            <div className={styles.distanceStep}>
               <button
                 type="button"
-                className="moderation-step-button"
+                className={styles.stepButton}
                 aria-label="plus"
                 onClick={() => changeDistance(stepDistance(distance, 1))}
               >
@@ -296,15 +301,15 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
           </div>
         </div>
 
-        <div className="moderation-discs">
+        <div ref={discArea} className={styles.discs}>
           {!viewLoaded && (
-            <div className="moderation-placeholders">
-              <DiscPlaceholder />
-              <DiscPlaceholder lower />
+            <div className={styles.placeholders}>
+              <DiscPlaceholder side={discSide} />
+              <DiscPlaceholder side={discSide} lower />
             </div>
           )}
-          {showView && record && (
-            <div className={viewLoaded ? 'moderation-view-slot' : 'moderation-view-slot moderation-view-pending'}>
+          {showView && record && discSide !== undefined && (
+            <div className={viewLoaded ? undefined : styles.viewPending}>
               <ModerationView
                 key={viewKey}
                 ref={view}
@@ -315,6 +320,7 @@ export function ModerationScreen({ db = moderationDb }: ModerationScreenProps) {
                 navigation={navigation}
                 onLoad={() => setViewLoaded(true)}
                 moving={setScroll}
+                side={discSide}
               />
             </div>
           )}
@@ -333,16 +339,16 @@ interface ActionButtonProps {
 
 function ActionButton({ icon, caption, disabled, onPress }: ActionButtonProps) {
   return (
-    <button type="button" className="moderation-action" disabled={disabled} onClick={onPress}>
+    <button type="button" className={styles.action} disabled={disabled} onClick={onPress}>
       <Icon name={icon} size={24} color="var(--color-primary-500)" />
-      <span className="moderation-action-caption">{caption}</span>
+      <span className={styles.actionCaption}>{caption}</span>
     </button>
   );
 }
 
-function DiscPlaceholder({ lower = false }: { lower?: boolean }) {
+function DiscPlaceholder({ lower = false, side }: { lower?: boolean; side?: number }) {
   return (
-    <div className={lower ? 'moderation-placeholder moderation-placeholder-lower' : 'moderation-placeholder'}>
+    <div className={lower ? `${styles.placeholder} ${styles.placeholderLower}` : styles.placeholder} style={side === undefined ? undefined : { width: side }}>
       <Icon name="image" size={40} color="var(--color-content)" />
       <span>Loading Image</span>
     </div>

@@ -9,6 +9,7 @@ import { showAlert } from '../ui/alert';
 import type { DiscAngles } from './geometry';
 import { oneDecimal } from './geometry';
 import type { ModerationRecord } from './moderationRecord';
+import { BADGE, OVERLAP, PADDING } from './littlePlanet/layout';
 import { getAngleByX } from './littlePlanet/pan';
 import { loadPicture, PictureDownloadError } from './littlePlanet/picture';
 import { drawDisc } from './littlePlanet/render';
@@ -36,13 +37,13 @@ export interface ModerationViewProps {
   onLoad?: () => void;
   /** False when a drag on either disc begins, true when it ends. */
   moving?: (value: boolean) => void;
+  /** Side of each disc in CSS pixels; the window width less 30 by default. */
+  side?: number;
   /** Bytes of a listing picture's download so far. */
   onProgress?: (disc: DiscName, received: number, total: number | undefined) => void;
   ref?: Ref<ModerationViewHandle>;
 }
 
-const OVERLAP = 100;
-const BADGE = 40;
 const INFO_COLOR = 'var(--color-info-500, #0095ff)';
 
 interface DiscSetup {
@@ -64,18 +65,19 @@ interface Drag {
   offset: DiscAngles;
 }
 
-function windowLayout() {
+function windowLayout(side?: number) {
   const width = window.innerWidth;
   const height = window.innerHeight || 1;
   return {
-    side: Math.max(1, width - 30),
+    side: Math.max(1, side ?? width - 2 * PADDING),
     resolution: width / height,
     pixelRatio: Math.min(window.devicePixelRatio || 1, 2),
   };
 }
 
-export function ModerationView({ coordinate, source, page, stop, navigation, onLoad, moving, onProgress, ref }: ModerationViewProps) {
-  const [layout] = useState(windowLayout);
+export function ModerationView({ coordinate, source, page, stop, navigation, onLoad, moving, side, onProgress, ref }: ModerationViewProps) {
+  // Taken once: the discs are drawn once at this size.
+  const [layout] = useState(() => windowLayout(side));
   const [pan, setPan] = useState<DiscAngles>(() => ({ link: coordinate.link, main: coordinate.main }));
   const [built, setBuilt] = useState({ link: false, main: false });
   const panRef = useRef(pan);
@@ -154,7 +156,7 @@ export function ModerationView({ coordinate, source, page, stop, navigation, onL
   const badgeTop = (disc: DiscName) => (disc === 'link' ? layout.side / 2 : layout.side * 1.5 - OVERLAP) - BADGE / 2;
 
   return (
-    <div className="moderation-view" style={{ position: 'relative', background: 'var(--color-basic-200)', padding: '15px 0', userSelect: 'none' }}>
+    <div className="moderation-view" style={{ position: 'relative', background: 'var(--color-basic-200)', padding: `${PADDING}px 0`, userSelect: 'none' }}>
       <div style={discStyle(pan.link, false)} {...discProps('link')}>
         <DiscCanvas
           setup={DISCS.link}
@@ -178,7 +180,7 @@ export function ModerationView({ coordinate, source, page, stop, navigation, onL
         />
       </div>
       {both && (
-        <div style={{ position: 'absolute', inset: '15px 0 auto 0', height: layout.side * 2 - OVERLAP, zIndex: 2, pointerEvents: 'none' }}>
+        <div style={{ position: 'absolute', inset: `${PADDING}px 0 auto 0`, height: layout.side * 2 - OVERLAP, zIndex: 2, pointerEvents: 'none' }}>
           <div
             className="moderation-view-line"
             style={{ position: 'absolute', top: 0, bottom: 0, left: '50%', width: 1, marginLeft: -0.5, background: INFO_COLOR }}

@@ -99,7 +99,7 @@ describe('PanoramaScreen', () => {
   it('zooms by the slider’s absolute value and switches the mode, which hides the zoom panel', async () => {
     open();
     act(() => viewer.props!.onLoad!());
-    const panel = document.querySelector('.panorama-zoom')!;
+    const panel = screen.getByLabelText('Zoom').parentElement!;
     fireEvent.click(screen.getByRole('button', { name: 'zoom-in' }));
     expect(panel.getAttribute('aria-hidden')).toBe('false');
     const slider = screen.getByLabelText('Zoom');

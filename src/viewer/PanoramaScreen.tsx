@@ -24,7 +24,7 @@ import {
   type PanoramaService,
 } from './panoramaData';
 import { hideStatusBar, showStatusBar } from '../platform/statusBar';
-import './PanoramaScreen.css';
+import styles from './PanoramaScreen.module.css';
 
 export interface PanoramaScreenProps {
   /** The panorama data operations; those of the page's tour by default. */
@@ -165,13 +165,13 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
   const knownLevel = levels.some((level) => level.id === currentLevel);
 
   return (
-    <div className="panorama-screen">
-      <div className="panorama-opening">
-        <IonSpinner className="panorama-opening-spinner" name="crescent" />
-        <div className="panorama-opening-caption font-bold">{`Open Panorama #${increment ?? ''} from #${totalPanorama ?? ''}`}</div>
+    <div className={styles.screen}>
+      <div className={styles.opening}>
+        <IonSpinner className={styles.openingSpinner} name="crescent" />
+        <div className={`${styles.openingCaption} font-bold`}>{`Open Panorama #${increment ?? ''} from #${totalPanorama ?? ''}`}</div>
       </div>
 
-      <div className="panorama-screen-viewer">
+      <div className={styles.screenViewer}>
         <PanoramaViewer
           ref={viewer}
           source={image}
@@ -189,9 +189,9 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
         />
       </div>
 
-      <button type="button" className="panorama-back" aria-label="back" onClick={back}>
+      <button type="button" className={styles.back} aria-label="back" onClick={back}>
         {buttonsShown && (
-          <span className="panorama-round panorama-back-icon">
+          <span className={styles.round}>
             <Icon name="arrow-left" size={24} color="var(--color-title)" />
           </span>
         )}
@@ -199,13 +199,13 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
 
       {buttonsShown && (
         <>
-          <div className="panorama-number font-bold" data-testid="panorama-number">
+          <div className={`${styles.number} font-bold`} data-testid="panorama-number">
             {increment}
           </div>
-          <div className="panorama-tools">
+          <div className={styles.tools}>
             <button
               type="button"
-              className={`panorama-round panorama-tool panorama-mode${mode === 'gesture' ? ' panorama-mode-current' : ''}`}
+              className={`${styles.round} ${styles.tool} ${styles.mode}${mode === 'gesture' ? ` ${styles.modeCurrent}` : ''}`}
               aria-label="move"
               disabled={mode === 'gesture'}
               onClick={() => changeMode('gesture')}
@@ -214,7 +214,7 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
             </button>
             <button
               type="button"
-              className={`panorama-round panorama-tool panorama-mode${mode === 'motion' ? ' panorama-mode-current' : ''}`}
+              className={`${styles.round} ${styles.tool} ${styles.mode}${mode === 'motion' ? ` ${styles.modeCurrent}` : ''}`}
               aria-label="smartphone"
               disabled={mode === 'motion'}
               onClick={() => {
@@ -225,20 +225,20 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
             >
               <Icon name="smartphone" size={22} color="var(--color-title)" />
             </button>
-            <button type="button" className="panorama-round panorama-tool" aria-label="zoom-in" onClick={() => setZoomShown((shown) => !shown)}>
+            <button type="button" className={`${styles.round} ${styles.tool}`} aria-label="zoom-in" onClick={() => setZoomShown((shown) => !shown)}>
               <Icon name="zoom-in" size={22} color="var(--color-title)" />
             </button>
-            <button type="button" className="panorama-round panorama-tool" aria-label="layers" onClick={() => setPickerShown((shown) => !shown)}>
+            <button type="button" className={`${styles.round} ${styles.tool}`} aria-label="layers" onClick={() => setPickerShown((shown) => !shown)}>
               <Icon name="layers" size={22} color="var(--color-title)" />
             </button>
           </div>
         </>
       )}
 
-      <div className={`panorama-zoom${zoomShown ? ' panorama-zoom-shown' : ''}`} aria-hidden={!zoomShown}>
-        <span className="panorama-zoom-label">Zoom</span>
+      <div className={`${styles.zoom}${zoomShown ? ` ${styles.zoomShown}` : ''}`} aria-hidden={!zoomShown}>
+        <span className={styles.zoomLabel}>Zoom</span>
         <input
-          className="panorama-zoom-slider"
+          className={styles.zoomSlider}
           type="range"
           aria-label="Zoom"
           min={-150}
@@ -249,12 +249,12 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
         />
       </div>
 
-      <div className={`panorama-levels${pickerShown ? ' panorama-levels-shown' : ''}`} role="dialog" aria-label="Levels" aria-hidden={!pickerShown}>
-        <div className="panorama-levels-box">
-          <div className="panorama-levels-title font-bold">Levels</div>
+      <div className={`panorama-levels ${styles.levels}${pickerShown ? ` ${styles.levelsShown}` : ''}`} role="dialog" aria-label="Levels" aria-hidden={!pickerShown}>
+        <div className={styles.levelsBox}>
+          <div className={`${styles.levelsTitle} font-bold`}>Levels</div>
           {levels.length > 0 && (
             <select
-              className="panorama-levels-select"
+              className={styles.levelsSelect}
               aria-label={i18n.t('t_level.t_caption')}
               value={knownLevel ? (currentLevel ?? '') : ''}
               onChange={(event) => changeLevel(event.target.value)}
@@ -267,7 +267,7 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
               ))}
             </select>
           )}
-          <button type="button" className="panorama-levels-close font-bold" onClick={() => setPickerShown(false)}>
+          <button type="button" className={`${styles.levelsClose} font-bold`} onClick={() => setPickerShown(false)}>
             {i18n.t('t_close')}
           </button>
         </div>

@@ -214,6 +214,96 @@ describe('PanoramaViewer', () => {
     v.view.unmount();
   });
 
+  it('draws the arrows of a panorama with links right after its first frame', async () => {
+    const row: ViewerLinkRow = {
+      id: 'c1',
+      main_id: 'p1',
+      link_id: 'p2',
+      increment: 2,
+      meters: 3,
+      angle: 0,
+      project_id: 't1',
+      panoID: 'p2',
+      panorama_original: second,
+      panorama_thumbnail: second,
+      fov: '0',
+      latlng: JSON.stringify(here),
+      level_id: 'l1',
+    };
+    /** Mounts a viewer that keeps every frame it draws, read back in the task that drew it. */
+    const mountRecording = (links: ViewerLinkRow[]) => {
+      const seen: { at: number; pixels: Uint8Array }[] = [];
+      let canvasOf: () => HTMLCanvasElement = () => {
+        throw new Error('not mounted');
+      };
+      const v = mount({
+        onDraw: () => {
+          const gl = canvasOf().getContext('webgl2')!;
+          const out = new Uint8Array(gl.drawingBufferWidth * gl.drawingBufferHeight * 4);
+          gl.readPixels(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight, gl.RGBA, gl.UNSIGNED_BYTE, out);
+          seen.push({ at: performance.now(), pixels: out });
+        },
+      });
+      canvasOf = () => v.view.container.querySelector('canvas')!;
+      // As the screen does: the rows are handed over while the image still loads.
+      if (links.length) v.ref.current!.loadLinks(links);
+      return { v, seen };
+    };
+    const differing = (a: Uint8Array, b: Uint8Array) => a.filter((value, i) => Math.abs(value - b[i]) > 24).length;
+
+    const plain = mountRecording([]);
+    await vi.waitFor(() => expect(plain.seen.length).toBeGreaterThan(0), { timeout: 10_000 });
+    plain.v.view.unmount();
+
+    const linked = mountRecording([row]);
+    await vi.waitFor(() => expect(linked.seen.length).toBeGreaterThan(0), { timeout: 10_000 });
+    await sleep(1500);
+    // The first frame that differs from the same view without links has the arrow in it:
+    // it comes at once after the first, and nothing changes after it.
+    const withArrow = linked.seen.find((frame) => differing(frame.pixels, plain.seen[0].pixels) > 50);
+    expect(withArrow).toBeDefined();
+    expect(withArrow!.at - linked.seen[0].at).toBeLessThan(300);
+    expect(differing(linked.seen[linked.seen.length - 1].pixels, withArrow!.pixels)).toBe(0);
+    linked.v.view.unmount();
+  });
+
+  it('at the widest zoom shows fine lines as an even tone, not as dashes (the texture is mipmapped)', async () => {
+    // One-pixel black and white columns over a 4096 by 2048 panorama: at a field of view of 150 the
+    // centre of the view shrinks the image about eightfold, where each screen pixel should average them.
+    const canvas = new OffscreenCanvas(4096, 2048);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#000000';
+    ctx.fillRect(0, 0, 4096, 2048);
+    ctx.fillStyle = '#ffffff';
+    for (let x = 0; x < 4096; x += 2) ctx.fillRect(x, 0, 1, 2048);
+    const striped = `${base}/striped.png`;
+    await files.write(striped, await canvas.convertToBlob({ type: 'image/png' }));
+
+    let area: number[] = [];
+    const v = mount({
+      source: striped,
+      zoom: 150,
+      onDraw: () => {
+        const gl = v.view.container.querySelector('canvas')!.getContext('webgl2')!;
+        // The middle 200 by 100 pixels, grey levels of the red channel.
+        const [w, h] = [200, 100];
+        const out = new Uint8Array(w * h * 4);
+        gl.readPixels((gl.drawingBufferWidth - w) >> 1, (gl.drawingBufferHeight - h) >> 1, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        area = [...out].filter((_, i) => i % 4 === 0);
+      },
+    });
+    await vi.waitFor(() => expect(area.length).toBeGreaterThan(0), { timeout: 10_000 });
+    // The image shows first as uploaded plain; its mipmapped upload follows a moment later.
+    await sleep(800);
+    const mean = area.reduce((a, b) => a + b, 0) / area.length;
+    const spread = Math.sqrt(area.reduce((a, b) => a + (b - mean) ** 2, 0) / area.length);
+    // Neither black nor white: a mix of both, and an even one.
+    expect(mean).toBeGreaterThan(60);
+    expect(mean).toBeLessThan(230);
+    expect(spread).toBeLessThan(12);
+    v.view.unmount();
+  });
+
   it('turns the camera with device-orientation events in mode "motion" only', async () => {
     const v = mount();
     await v.loaded();

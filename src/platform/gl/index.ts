@@ -2,6 +2,7 @@
 // demand, and the release of everything it holds on the GPU.
 import { WebGLRenderer } from 'three';
 import type { Material, Object3D, Texture } from 'three';
+import { inspectJpeg } from '../imageResize/jpeg';
 
 export interface SurfaceOptions {
   /**
@@ -136,17 +137,35 @@ export interface TextureImage {
   close(): void;
 }
 
+export interface DecodeOptions {
+  /**
+   * Longest side of the result in pixels: a larger image is scaled down while
+   * it decodes (aspect kept), so neither its full size is ever held nor the
+   * scene library shrinks it on the main thread. Give the texture size limit.
+   */
+  maxSize?: number;
+}
+
 /**
  * Decodes an image off the main thread where the platform can (ImageBitmap,
- * flipped while decoding so the upload needs no flip); else through an <img>.
- * A string is a URL the page can read (blob:, data:, an asset, http).
+ * flipped while decoding so the upload needs no flip), scaled to `maxSize`;
+ * else through an <img>. A string is a URL the page can read (blob:, data:,
+ * an asset, http).
  */
-export async function decodeImage(source: Blob | string): Promise<TextureImage> {
+export async function decodeImage(source: Blob | string, { maxSize }: DecodeOptions = {}): Promise<TextureImage> {
   const blob = typeof source === 'string' ? await fetchBlob(source) : source;
   if (typeof createImageBitmap === 'function') {
     try {
-      const bitmap = await createImageBitmap(blob, { imageOrientation: 'flipY', premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
-      return { data: bitmap, width: bitmap.width, height: bitmap.height, flipped: true, close: () => bitmap.close() };
+      const size = maxSize ? await imageSize(blob) : undefined;
+      const scale = size && maxSize ? maxSize / Math.max(size.width, size.height) : 1;
+      const resize: ImageBitmapOptions =
+        scale < 1
+          ? { resizeWidth: Math.max(1, Math.floor(size!.width * scale)), resizeHeight: Math.max(1, Math.floor(size!.height * scale)), resizeQuality: 'high' }
+          : {};
+      let bitmap = await createImageBitmap(blob, { imageOrientation: 'flipY', premultiplyAlpha: 'none', colorSpaceConversion: 'none', ...resize });
+      if (maxSize && Math.max(bitmap.width, bitmap.height) > maxSize) bitmap = await shrink(bitmap, maxSize);
+      const decoded = bitmap;
+      return { data: decoded, width: decoded.width, height: decoded.height, flipped: true, close: () => decoded.close() };
     } catch {
       // fall through to the element path, which also names the failure better
     }
@@ -161,6 +180,60 @@ export async function decodeImage(source: Blob | string): Promise<TextureImage> 
     URL.revokeObjectURL(url);
   }
 }
+
+/** A format whose size the header did not tell: scaled after the decode, still off the main thread. */
+async function shrink(bitmap: ImageBitmap, maxSize: number): Promise<ImageBitmap> {
+  const scale = maxSize / Math.max(bitmap.width, bitmap.height);
+  try {
+    return await createImageBitmap(bitmap, {
+      resizeWidth: Math.max(1, Math.floor(bitmap.width * scale)),
+      resizeHeight: Math.max(1, Math.floor(bitmap.height * scale)),
+      resizeQuality: 'high',
+    });
+  } finally {
+    bitmap.close();
+  }
+}
+
+// The frame header of a JPEG usually sits in its first kilobytes, after EXIF and colour profile.
+const HEAD_BYTES = 64 * 1024;
+
+/** An image's shown size from its header (JPEG, PNG), without decoding it; undefined for other formats. */
+async function imageSize(blob: Blob): Promise<{ width: number; height: number } | undefined> {
+  const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
+  // PNG: the signature, then the IHDR chunk with width and height.
+  if (head.length >= 24 && head[0] === 0x89 && head[1] === 0x50 && head[2] === 0x4e && head[3] === 0x47) {
+    const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+    return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  let jpeg = inspectJpeg(head, { whole: false });
+  if (!jpeg.ok && jpeg.reason === 'truncated' && blob.size > HEAD_BYTES) {
+    jpeg = inspectJpeg(new Uint8Array(await blob.arrayBuffer()), { whole: false });
+  }
+  return jpeg.ok ? { width: jpeg.width, height: jpeg.height } : undefined;
+}
+
+/**
+ * The device's largest texture side, read once from a short-lived GL context;
+ * 4096 (what every phone offers) where none can be made.
+ */
+export function maxTextureSize(): number {
+  if (textureLimit === undefined) {
+    textureLimit = 4096;
+    try {
+      const gl = document.createElement('canvas').getContext('webgl2');
+      if (gl) {
+        textureLimit = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+        gl.getExtension('WEBGL_lose_context')?.loseContext();
+      }
+    } catch {
+      // no GL here: keep the common limit
+    }
+  }
+  return textureLimit;
+}
+
+let textureLimit: number | undefined;
 
 async function fetchBlob(url: string): Promise<Blob> {
   const response = await fetch(url);

@@ -3,7 +3,7 @@
 import type { PageTag } from '../../core/store/actions';
 import { files, filePath } from '../../platform/files';
 import type { DownloadProgress } from '../../platform/files';
-import { decodeImage, type TextureImage } from '../../platform/gl';
+import { decodeImage, maxTextureSize, type TextureImage } from '../../platform/gl';
 
 /** The remote picture could not be downloaded. */
 export class PictureDownloadError extends Error {
@@ -62,7 +62,8 @@ export async function loadPicture({ source, page, cacheName, onProgress, cancell
 
 async function decodeFile(path: string): Promise<TextureImage | null> {
   try {
-    return await decodeImage(await files.read(path));
+    // A listing's full-size image (up to 16384 wide) is decoded no larger than a texture can be.
+    return await decodeImage(await files.read(path), { maxSize: maxTextureSize() });
   } catch {
     return null;
   }

@@ -4,7 +4,7 @@ import type { Mesh } from 'three';
 import type { PanoramaPosition } from '../../core/records';
 import { i18n } from '../../i18n';
 import { files, parseFilePath } from '../../platform/files';
-import { createFrameLoop, createGLSurface, decodeImage, type FrameLoop, type GLSurface, type TextureImage } from '../../platform/gl';
+import { createFrameLoop, createGLSurface, decodeImage, maxTextureSize, type DecodeOptions, type FrameLoop, type GLSurface, type TextureImage } from '../../platform/gl';
 import { showAlert } from '../../ui/alert';
 import { DeviceOrientationControls } from '../DeviceOrientationControls';
 import { arrowModel } from './arrowModel';
@@ -34,6 +34,8 @@ const REPORT_DELAY_MS = 200;
 const JUMP_DELAY_MS = 250;
 const BUILD_REQUEST_DELAY_MS = 500;
 const BUILD_CHECK_DELAY_MS = 500;
+/** From an image's first frame to its mipmapped upload: the picture shows first, sharp at every zoom a moment later. */
+const REFINE_DELAY_MS = 100;
 
 export interface ViewerHost {
   /** The latest props. */
@@ -81,6 +83,7 @@ export class ViewerController {
   private jumpRequested = false;
   private jumps: Promise<void> = Promise.resolve();
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
+  private refineTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** What the sphere shows, kept to upload it again after a context loss. */
   private shown: Blob | string | null = null;
@@ -96,8 +99,10 @@ export class ViewerController {
     this.host = host;
     const props = host.props();
     this.seen = { mode: props.mode, zoom: props.zoom, stop: props.stop, panoLatlng: props.panoLatlng };
-    // The file is read while the GL surface is made (that takes a while).
+    // The file is read while the GL surface is made (that takes a while), and
+    // the arrow model meanwhile, so that a panorama's first frame has its arrows.
     const fetching = this.fetchImage(props.source, props.page);
+    arrowModel().catch(() => {});
     const surface = createGLSurface(container);
     this.surface = surface;
     this.scene = new PanoramaScene(surface, fieldOfView(props.zoom));
@@ -146,7 +151,7 @@ export class ViewerController {
       try {
         await files.download(image, LISTING_IMAGE_CACHE);
         const source = await files.read(LISTING_IMAGE_CACHE);
-        return { source, decoded: await decodeImage(source) };
+        return { source, decoded: await decodeImage(source, this.decodeOptions()) };
       } catch {
         if (!this.closed) void showAlert(LOAD_FAILED, [{ text: i18n.t('t_ok'), handler: () => this.host.openListings() }]).catch(() => {});
         return null;
@@ -154,11 +159,18 @@ export class ViewerController {
     }
     try {
       const source = isFilePath(image) ? await files.read(image) : image;
-      return { source, decoded: await decodeImage(source) };
+      return { source, decoded: await decodeImage(source, this.decodeOptions()) };
     } catch {
       // An unreadable local image leaves the sphere empty; there is nothing the user could do about it here.
       return null;
     }
+  }
+
+  /** Images larger than the GPU takes are decoded straight to its limit. */
+  private decodeOptions(): DecodeOptions {
+    // A URL source is decoded from within the constructor, before the surface is there.
+    const surface = this.surface as GLSurface | undefined;
+    return { maxSize: surface ? surface.renderer.capabilities.maxTextureSize : maxTextureSize() };
   }
 
   private show(fetched: { source: Blob | string; decoded: TextureImage } | null): void {
@@ -167,14 +179,17 @@ export class ViewerController {
   }
 
   private async setup(fetching: Promise<{ source: Blob | string; decoded: TextureImage } | null>): Promise<void> {
-    // The shaders compile here while the image decodes off the main thread.
+    // The shaders compile here while the image decodes off the main thread, the arrow's once it has loaded.
     this.scene.prepare();
+    arrowModel().then(
+      (model) => !this.closed && this.scene.prepareArrow(model),
+      () => {},
+    );
     const fetched = await fetching;
     if (this.closed) return fetched?.decoded.close();
     this.show(fetched);
     this.ready = true;
     this.loop.requestFrame();
-    this.scheduleCheck(BUILD_CHECK_DELAY_MS);
     this.props.onLoad?.();
     this.later(LOADED_DELAY_MS, () => (this.loaded = true));
   }
@@ -183,7 +198,7 @@ export class ViewerController {
     this.contextLost = false;
     const source = this.shown;
     if (!source) return this.loop.requestFrame();
-    decodeImage(source).then(
+    decodeImage(source, this.decodeOptions()).then(
       (decoded) => {
         if (this.closed || this.shown !== source) return decoded.close();
         this.scene.setImage(decoded);
@@ -215,9 +230,19 @@ export class ViewerController {
     if (this.closed || !this.ready || this.contextLost) return;
     this.pose();
     this.scene.draw();
-    if (this.frames === 0) this.surface.reveal();
+    const first = this.frames === 0;
+    if (first) this.surface.reveal();
+    if (this.scene.unrefined && this.refineTimer === null) {
+      this.refineTimer = this.later(REFINE_DELAY_MS, () => {
+        this.refineTimer = null;
+        if (!this.contextLost && this.scene.refine()) this.loop.requestFrame();
+      });
+    }
     this.frames++;
     this.props.onDraw?.(this.frames);
+    // The arrows follow in the next frame: the model has loaded with the image, and
+    // the picture need not wait for the arrow's shaders, which compile as it is drawn.
+    if (first) this.checkArrows();
   }
 
   /** Compares the props read while drawing with those last seen; call after every render of the host. */
@@ -338,7 +363,7 @@ export class ViewerController {
     if (!this.built || this.jumpRequested || this.disableArrow) return;
     this.removeArrow();
     this.render = true;
-    this.scheduleCheck(BUILD_CHECK_DELAY_MS);
+    this.checkArrows();
   }
 
   // ---- what the host calls

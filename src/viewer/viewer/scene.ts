@@ -6,6 +6,7 @@ import {
   DoubleSide,
   Group,
   LinearFilter,
+  LinearMipmapLinearFilter,
   Mesh,
   MeshBasicMaterial,
   PerspectiveCamera,
@@ -55,6 +56,8 @@ export class PanoramaScene {
   private readonly discMaterial = new MeshBasicMaterial({ transparent: true, opacity: 0, side: DoubleSide, depthWrite: false });
   private readonly raycaster = new Raycaster();
   private readonly surface: GLSurface;
+  /** The image on the sphere until its mipmapped upload is done. */
+  private pending: TextureImage | null = null;
 
   constructor(surface: GLSurface, fov: number) {
     this.surface = surface;
@@ -64,9 +67,7 @@ export class PanoramaScene {
     // Mirrored in z so the image reads unmirrored from inside.
     geometry.scale(1, 1, -1);
     this.texture.colorSpace = SRGBColorSpace;
-    // The view never shrinks the panorama much: no mipmaps, a quicker upload and a third less memory.
-    this.texture.generateMipmaps = false;
-    this.texture.minFilter = LinearFilter;
+    this.sampleQuick();
     // Made with its map from the start, so the program can be compiled while the
     // first image is still decoding (the surface stays hidden until it is drawn).
     this.sphereMaterial = new MeshBasicMaterial({ map: this.texture });
@@ -87,10 +88,16 @@ export class PanoramaScene {
     this.camera.updateProjectionMatrix();
   }
 
-  /** Puts an image on the sphere and uploads it now; null leaves the sphere black. Takes the image's pixels over. */
+  /**
+   * Puts an image on the sphere and uploads it now, without mipmaps so that it
+   * shows soonest; `refine` then adds them. null leaves the sphere black.
+   * Takes the image's pixels over.
+   */
   setImage(image: TextureImage | null): void {
     // A new GL texture each time: its storage is fixed to the first image's size.
     this.texture.dispose();
+    this.pending?.close();
+    this.pending = null;
     const material = this.sphereMaterial;
     if (!image) {
       material.map = null;
@@ -98,6 +105,7 @@ export class PanoramaScene {
       material.needsUpdate = true;
       return;
     }
+    this.sampleQuick();
     this.texture.image = image.data;
     this.texture.flipY = !image.flipped;
     this.texture.needsUpdate = true;
@@ -107,7 +115,39 @@ export class PanoramaScene {
       material.needsUpdate = true;
     }
     this.renderer.initTexture(this.texture);
+    this.pending = image;
+  }
+
+  /**
+   * Uploads the image on the sphere again with its mipmaps and anisotropic
+   * filtering: at the widest view the panorama is shrunk several times, and
+   * sampled without mipmaps its thin lines break into dashes. False when there
+   * was nothing to refine.
+   */
+  refine(): boolean {
+    const image = this.pending;
+    if (!image) return false;
+    this.pending = null;
+    this.texture.generateMipmaps = true;
+    this.texture.minFilter = LinearMipmapLinearFilter;
+    // Where the device offers it: keeps the floor and the sky, seen at a slant, sharp.
+    this.texture.anisotropy = Math.max(1, this.renderer.capabilities.getMaxAnisotropy());
+    this.texture.needsUpdate = true;
+    this.renderer.initTexture(this.texture);
     image.close();
+    return true;
+  }
+
+  /** An image waits for its mipmapped upload. */
+  get unrefined(): boolean {
+    return this.pending !== null;
+  }
+
+  /** One level, plain linear filtering: the quickest upload, for the first frame of an image. */
+  private sampleQuick(): void {
+    this.texture.generateMipmaps = false;
+    this.texture.minFilter = LinearFilter;
+    this.texture.anisotropy = 1;
   }
 
   aim(longitude: number, latitude: number): void {
@@ -172,7 +212,14 @@ export class PanoramaScene {
     this.renderer.compile(this.scene, this.camera);
   }
 
+  /** Compiles the arrow's programs, for the scene's light, ahead of the frame that first shows one. */
+  prepareArrow(model: Object3D): void {
+    this.renderer.compile(model, this.camera, this.scene);
+  }
+
   dispose(): void {
+    this.pending?.close();
+    this.pending = null;
     disposeObject(this.scene);
     this.discGeometry.dispose();
     this.discMaterial.dispose();
