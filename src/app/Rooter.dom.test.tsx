@@ -43,6 +43,28 @@ describe('Rooter', () => {
     expect(visible()).toEqual(['Main']);
   });
 
+  it('a late back from a screen no longer on top leaves the top screen open', () => {
+    nav = {};
+    render(<Rooter screens={screens} />);
+    act(() => nav.Init.navigate('Main'));
+    act(() => nav.Main.navigate('ProjectDetail'));
+    const detail = nav.ProjectDetail;
+    act(() => detail.navigate('Connect'));
+    act(() => nav.Connect.navigate('Moderation'));
+    // Covered by two screens: its back does nothing.
+    act(() => detail.goBack());
+    expect(visible()).toEqual(['Moderation']);
+    // The top screen's own back closes it.
+    act(() => nav.Moderation.goBack());
+    expect(visible()).toEqual(['Connect']);
+    // A screen already closed (a flow that ends after its screen went) neither.
+    const connect = nav.Connect;
+    act(() => connect.goBack());
+    expect(visible()).toEqual(['ProjectDetail']);
+    act(() => connect.goBack());
+    expect(visible()).toEqual(['ProjectDetail']);
+  });
+
   it('leaves the stack alone while an alert is open', () => {
     nav = {};
     render(<Rooter screens={screens} />);

@@ -1,5 +1,6 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import {
+  backFromStack,
   backStack,
   initialStack,
   type Navigation,
@@ -74,7 +75,7 @@ function ScreenSlot({ entry, visible, Screen, apply, stackRef }: SlotProps) {
   const navigation = useMemo<Navigation>(
     () => ({
       navigate: (route) => apply((s) => navigateStack(s, route)),
-      goBack: () => apply(backStack),
+      goBack: () => apply((s) => backFromStack(s, entry.key)),
       reset: () => apply(resetStack),
       isFocused: () => stackRef.current[stackRef.current.length - 1].key === entry.key,
     }),

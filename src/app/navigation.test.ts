@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backStack, initialStack, navigateStack, resetStack, ROUTES, type RouteName } from './navigation';
+import { backFromStack, backStack, initialStack, navigateStack, resetStack, ROUTES, type RouteName } from './navigation';
 
 const routes = (s: { route: RouteName }[]) => s.map((e) => e.route);
 
@@ -30,5 +30,16 @@ describe('stack steps', () => {
     const fresh = resetStack();
     expect(routes(fresh)).toEqual(['Main']);
     expect(fresh[0].key).not.toBe(s[1].key);
+  });
+
+  it("a screen's own back closes it only while it is the top screen", () => {
+    const s = navigateStack(navigateStack(navigateStack(initialStack(), 'Main'), 'ProjectDetail'), 'Connect');
+    const [, main, detail, connect] = s;
+    expect(routes(backFromStack(s, connect.key))).toEqual(['Init', 'Main', 'ProjectDetail']);
+    // Covered, or already closed: the stack stays as it is.
+    expect(backFromStack(s, detail.key)).toBe(s);
+    expect(backFromStack(s, 'gone-1')).toBe(s);
+    // The top "Main" still never uncovers start-up.
+    expect(routes(backFromStack(s.slice(0, 2), main.key))).toEqual(['Init', 'Main']);
   });
 });

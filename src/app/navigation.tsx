@@ -23,7 +23,10 @@ export interface StackEntry {
 export interface Navigation {
   /** Returns to the route when it is in the stack (closing those above it), else opens it on top. */
   navigate(route: RouteName): void;
-  /** Closes the top screen. */
+  /**
+   * Closes this screen when it is the top one; from a screen already covered or
+   * closed (a late call at the end of async work) it does nothing.
+   */
   goBack(): void;
   /** Replaces the whole stack by a single "Main" screen. */
   reset(): void;
@@ -45,6 +48,11 @@ export function navigateStack(stack: StackEntry[], route: RouteName): StackEntry
 export function backStack(stack: StackEntry[]): StackEntry[] {
   if (stack.length < 2 || stack[stack.length - 2].route === 'Init') return stack;
   return stack.slice(0, -1);
+}
+
+/** The back step of one screen: it closes the top screen only when that screen is the given entry. */
+export function backFromStack(stack: StackEntry[], key: string): StackEntry[] {
+  return stack[stack.length - 1]?.key === key ? backStack(stack) : stack;
 }
 
 export function resetStack(): StackEntry[] {

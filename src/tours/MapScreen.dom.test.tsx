@@ -9,7 +9,7 @@ import type { MapMarker, MapView, MapViewOptions, Region } from '../platform/map
 import { createMemoryDatabase, type ClosableDatabase } from '../platform/sqlite';
 import { HttpError } from '../platform/http';
 import { createTaskQueue, type TaskQueue } from '../platform/taskQueue';
-import { destination, distance } from '../viewer/geometry';
+import { metresBetween, pointAt } from '../../tests/sphere';
 import { MapScreen, type MapServices } from './MapScreen';
 import { createMapDb } from './mapData';
 import type { Places } from './map/places';
@@ -26,8 +26,8 @@ vi.mock('../ui/alert', () => ({
 }));
 
 const R: LatLng = { latitude: 43.653226, longitude: -79.3831843 };
-const P1 = destination(R, 0, 20);
-const P2 = destination(P1, 90, 10);
+const P1 = pointAt(R, 0, 20);
+const P2 = pointAt(P1, 90, 10);
 const EIFFEL = { lat: 48.8584, lng: 2.2945 };
 const TORONTO_ADDRESS = {
   data: { description: 'Toronto, ON, Canada', place_id: 'toronto' },
@@ -115,7 +115,7 @@ const marker = (id: string) => map.view.markers.find((m) => m.id === id)!;
 const stored = async () =>
   Object.fromEntries((await db.execute('SELECT id, latlng FROM panoramas')).map((r) => [r.id, JSON.parse(String(r.latlng ?? 'null'))]));
 const save = () => fireEvent.click(screen.getByRole('button', { name: 'save' }));
-const near = (a: LatLng, b: LatLng) => expect(distance(a, b)).toBeLessThan(1e-6);
+const near = (a: LatLng, b: LatLng) => expect(metresBetween(a, b)).toBeLessThan(1e-6);
 
 async function pickEiffel() {
   fireEvent.change(screen.getByPlaceholderText('Enter address'), { target: { value: 'Eiff' } });
@@ -209,7 +209,7 @@ describe('MapScreen, existing tour', () => {
     fireEvent.change(slider);
     expect(document.querySelector('.map-screen-rotate-icon')).toBeNull();
     expect(marker('a').position).toEqual(P1);
-    near(marker('b').position, destination(P1, 180, 10));
+    near(marker('b').position, pointAt(P1, 180, 10));
     await waitFor(() => expect(map.view.lines[0][0]).toEqual(marker('b').position));
   });
 
@@ -221,7 +221,7 @@ describe('MapScreen, existing tour', () => {
     await pickEiffel();
     const L = { latitude: EIFFEL.lat, longitude: EIFFEL.lng };
     expect(marker('a').position).toEqual(L);
-    expect(distance(L, marker('b').position)).toBeCloseTo(10, 6);
+    expect(metresBetween(L, marker('b').position)).toBeCloseTo(10, 6);
 
     edge.answers.push(1);
     save();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryDatabase, type ClosableDatabase } from '../platform/sqlite';
 import { alterTable, createTable } from '../core/schema';
-import { createConnectionDb, type ConnectionDb, type NewLinkRecord } from './connectionDb';
+import { createConnectionDb, LinkEndGoneError, type ConnectionDb, type NewLinkRecord } from './connectionDb';
 
 let db: ClosableDatabase;
 let links: ConnectionDb;
@@ -36,7 +36,16 @@ const pair = (id: string, mainID: string, linkID: string, increment: number, sec
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 
+const connectionIds = async () => ids((await db.execute('SELECT id FROM connections ORDER BY rowid')) as { id: string }[]);
+
 describe('addConnection', () => {
+  beforeEach(async () => {
+    await panorama('a', 1);
+    await panorama('b', 2);
+    await panorama('c', 3);
+    await panorama('other', 1, { project: 'tour2' });
+  });
+
   it('stores a link as a forward and a reverse row, each with 3 metres and angle 0', async () => {
     await expect(links.addConnection(pair('fw', 'a', 'b', 2, 1))).resolves.toBe(true);
     expect(await db.execute('SELECT * FROM connections ORDER BY rowid')).toEqual([
@@ -50,7 +59,18 @@ describe('addConnection', () => {
   it('fails with the database error and keeps neither row when one insert fails', async () => {
     await links.addConnection(pair('fw', 'a', 'b', 2, 1));
     await expect(links.addConnection({ ...pair('new', 'a', 'c', 3, 1), secondID: 'fw' })).rejects.toThrow(/UNIQUE/);
-    expect(ids(await db.execute('SELECT id FROM connections ORDER BY rowid') as { id: string }[])).toEqual(['fw', 'fw-back']);
+    expect(await connectionIds()).toEqual(['fw', 'fw-back']);
+  });
+
+  it.each([
+    ['the main panorama was deleted', 'gone', 'b'],
+    ['the linked panorama was deleted', 'a', 'gone'],
+    ['the linked panorama belongs to another tour', 'a', 'other'],
+    ['both ends are one panorama', 'a', 'a'],
+  ])('writes nothing and rejects when %s', async (_case, mainID, linkID) => {
+    await links.addConnection(pair('fw', 'a', 'b', 2, 1));
+    await expect(links.addConnection(pair('new', mainID, linkID, 3, 1))).rejects.toBeInstanceOf(LinkEndGoneError);
+    expect(await connectionIds()).toEqual(['fw', 'fw-back']);
   });
 });
 
@@ -63,8 +83,11 @@ describe('reads', () => {
     await panorama('z', 1, { project: 'tour2' });
     await links.addConnection(pair('ab', 'a', 'b', 1, 3));
     await links.addConnection(pair('ac', 'a', 'c', 2, 3));
-    // A link whose main panorama is gone.
-    await links.addConnection(pair('xb', 'gone', 'b', 1, 9));
+    // A link whose main panorama is gone (left by an older version, which did not check).
+    await db.execute(
+      "INSERT INTO connections (id, main_id, link_id, increment, meters, project_id, angle) VALUES ('xb','gone','b',1,3,?,0), ('xb-back','b','gone',9,3,?,0)",
+      [P, P],
+    );
   });
 
   it('allConnections joins each row with its main panorama and orders by the row\'s own number', async () => {

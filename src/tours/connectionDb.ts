@@ -28,9 +28,23 @@ export interface ConnectionDb {
   allConnections(projectId: string): Promise<ConnectionMainRow[]>;
   dataConnections(mainPanoramaId: string): Promise<ConnectionRow[]>;
   panoramaConnection(currentPanoramaId: string, projectId: string): Promise<PanoramaRow[]>;
+  /**
+   * Stores both rows, or nothing: rejects with `LinkEndGoneError` when either
+   * panorama is gone from the tour by the time the rows would be written.
+   */
   addConnection(link: NewLinkRecord): Promise<true>;
   deleteConnectionByProject(projectId: string): Promise<true>;
 }
+
+/** A new link whose panorama was deleted, or moved to another tour, meanwhile. */
+export class LinkEndGoneError extends Error {
+  constructor(link: NewLinkRecord) {
+    super(`link ${link.mainID} → ${link.linkID}: a panorama is no longer in tour ${link.projectID}`);
+    this.name = 'LinkEndGoneError';
+  }
+}
+
+const BOTH_ENDS = 'SELECT COUNT(*) AS n FROM panoramas WHERE id IN (?, ?) AND project_id = ?';
 
 const INSERT_LINK =
   'INSERT INTO connections (id, main_id, link_id, increment, meters, project_id, angle) VALUES (?,?,?,?,3,?,0)';
@@ -61,6 +75,9 @@ export function createConnectionDb(db: Database): ConnectionDb {
 
     addConnection(link) {
       return db.transaction(async (tx) => {
+        // Checked in the same transaction as the inserts: a delete cannot come between.
+        const [{ n }] = await tx.execute(BOTH_ENDS, [link.mainID, link.linkID, link.projectID]);
+        if (link.mainID === link.linkID || Number(n) !== 2) throw new LinkEndGoneError(link);
         await tx.execute(INSERT_LINK, [link.id, link.mainID, link.linkID, link.increment, link.projectID]);
         await tx.execute(INSERT_LINK, [link.secondID, link.linkID, link.mainID, link.secondIncrement, link.projectID]);
         return true as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryDatabase, type ClosableDatabase } from '../platform/sqlite';
 import { alterTable, createTable } from '../core/schema';
-import { createConnectionDb, type ConnectionDb } from './connectionDb';
+import { createConnectionDb, type ConnectionDb, type NewLinkRecord } from './connectionDb';
 import { createTourService, renumberPlan, toLevelOptions, type TourService } from './tourService';
 
 let db: ClosableDatabase;
@@ -44,6 +44,13 @@ function link(mainID: string, linkID: string, increment: number, secondIncrement
   linkCount += 1;
   return links.addConnection({ id: `f${linkCount}`, secondID: `r${linkCount}`, mainID, linkID, increment, secondIncrement, projectID: P });
 }
+
+// A link pair naming a panorama that is not stored; the app no longer writes these.
+const danglingLink = (l: NewLinkRecord) =>
+  db.execute('INSERT INTO connections (id, main_id, link_id, increment, meters, project_id, angle) VALUES (?,?,?,?,3,?,0), (?,?,?,?,3,?,0)', [
+    l.id, l.mainID, l.linkID, l.increment, l.projectID,
+    l.secondID, l.linkID, l.mainID, l.secondIncrement, l.projectID,
+  ]);
 
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 const connectionRows = () =>
@@ -168,8 +175,8 @@ describe('delete', () => {
   it('by project removes the tour\'s panoramas and link rows only', async () => {
     await addPanorama('a', 'a.jpeg');
     await addPanorama('z', 'z.jpeg', 'L1', 0, 'tour2');
-    await link('a', 'z', 1, 1);
-    await links.addConnection({ id: 'o1', secondID: 'o2', mainID: 'z', linkID: 'y', increment: 1, secondIncrement: 2, projectID: 'tour2' });
+    await danglingLink({ id: 'f1', secondID: 'r1', mainID: 'a', linkID: 'z', increment: 1, secondIncrement: 1, projectID: P });
+    await danglingLink({ id: 'o1', secondID: 'o2', mainID: 'z', linkID: 'y', increment: 1, secondIncrement: 2, projectID: 'tour2' });
     expect(await tours.deletePanoramasByProject(P)).toBe(true);
     expect(await links.deleteConnectionByProject(P)).toBe(true);
     expect(await db.execute('SELECT id FROM panoramas')).toEqual([{ id: 'z' }]);
@@ -270,7 +277,7 @@ describe('getConnections', () => {
     await tours.updatePanoID('b', 'srv-b');
     await link('a', 'b', 2, 9);
     await link('a', 'c', 1, 9);
-    await links.addConnection({ id: 'dangling', secondID: 'd2', mainID: 'a', linkID: 'gone', increment: 0, secondIncrement: 9, projectID: P });
+    await danglingLink({ id: 'dangling', secondID: 'd2', mainID: 'a', linkID: 'gone', increment: 0, secondIncrement: 9, projectID: P });
     expect(await tours.getConnections('a')).toEqual([
       { id: 'f2', main_id: 'a', link_id: 'c', increment: 1, meters: 3, angle: '0', project_id: P, panoID: 'c', pano_id: null },
       { id: 'f1', main_id: 'a', link_id: 'b', increment: 2, meters: 3, angle: '0', project_id: P, panoID: 'b', pano_id: 'srv-b' },
@@ -330,7 +337,7 @@ describe('writes that may outlive their tour', () => {
     await link('a', 'b', 2, 1);
     // A link row without a tour of its own still goes with its panorama.
     await db.execute("INSERT INTO connections (id, main_id, link_id, increment, meters, angle) VALUES ('n1', 'b', 'a', 1, 3, 0)");
-    await links.addConnection({ id: 'o1', secondID: 'o2', mainID: 'z', linkID: 'y', increment: 1, secondIncrement: 2, projectID: 'tour2' });
+    await danglingLink({ id: 'o1', secondID: 'o2', mainID: 'z', linkID: 'y', increment: 1, secondIncrement: 2, projectID: 'tour2' });
     expect(ids(await tours.deleteTour(P)).sort()).toEqual(['a', 'b']);
     expect(await db.execute('SELECT id FROM projects WHERE id IN (?, ?)', [P, 'tour2'])).toEqual([{ id: 'tour2' }]);
     expect(await db.execute('SELECT id FROM panoramas')).toEqual([{ id: 'z' }]);

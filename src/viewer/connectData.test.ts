@@ -36,6 +36,15 @@ describe('shownCandidates', () => {
 });
 
 describe('storeNewLink', () => {
+  beforeEach(async () => {
+    for (const [id, n] of [['a', 1], ['b', 2]] as const) {
+      await db.execute(
+        "INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, project_id) VALUES (?, ?, ?, ?, ?, 'T')",
+        [id, `documents/Panorama/${id}.jpeg`, `documents/Panorama/${id}_original.jpeg`, `documents/Panorama/${id}_small.jpeg`, n],
+      );
+    }
+  });
+
   it('stores the pair with 3 m and angle 0 and gives the record of the forward row', async () => {
     const ids = ['FWD0000001', 'REV0000001'];
     const record = await storeNewLink(createConnectionDb(db), panorama('a', 1), panorama('b', 2), 'T', () => ids.shift()!);

@@ -46,7 +46,10 @@ describe('start-up', () => {
     app = await launch();
     const { page } = app;
     await startApp(page);
-    await page.mouse.click(200, 400);
+    // A tap first, as a user's, on the inert title: a tap at a fixed point could
+    // open a tour card once the list has arrived, and back would then close that.
+    await page.locator('.screen:not([hidden]) .navbar-title').click();
+    expect(await page.locator('.screen:not([hidden])').getAttribute('data-route')).toBe('Main');
     await page.evaluate(() => history.back());
     const alert = page.locator('ion-alert');
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Exit the application ?');

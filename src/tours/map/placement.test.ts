@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionRow, PanoramaRow } from '../../core/records';
-import { bearing, destination, distance } from '../../viewer/geometry';
+import { headingTo, metresBetween, pointAt } from '../../../tests/sphere';
 import {
   addressFromPlace,
   circleRadius,
@@ -20,7 +20,7 @@ import {
 } from './placement';
 
 const C: LatLng = { latitude: 43.6532, longitude: -79.3832 };
-const at = (heading: number, metres: number, from = C) => destination(from, heading, metres);
+const at = (heading: number, metres: number, from = C) => pointAt(from, heading, metres);
 const p = (id: string, position: LatLng) => ({ id, position });
 const closeTo = (a: LatLng, b: LatLng) => {
   expect(a.latitude).toBeCloseTo(b.latitude, 10);
@@ -61,8 +61,8 @@ describe('moving the set', () => {
     const moved = reanchor(set, C, L);
     expect(moved[0].position).toEqual(L);
     for (const [i, m] of moved.entries()) {
-      expect(distance(L, m.position)).toBeCloseTo(distance(C, set[i].position), 6);
-      if (i > 0) expect(bearing(L, m.position)).toBeCloseTo(bearing(C, set[i].position), 6);
+      expect(metresBetween(L, m.position)).toBeCloseTo(metresBetween(C, set[i].position), 6);
+      if (i > 0) expect(headingTo(L, m.position)).toBeCloseTo(headingTo(C, set[i].position), 6);
     }
     // A second place moves the set again from the first, distances and bearings intact.
     const again = reanchor(moved, L, C);
