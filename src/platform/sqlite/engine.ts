@@ -15,6 +15,8 @@ const minSafe = -maxSafe;
 export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
   const { capi } = sqlite3;
   let current: number | null = null;
+  // Whether a statement of the current transaction failed.
+  let failed = false;
 
   const lastError = () => new SqliteError(capi.sqlite3_errmsg(db.pointer!), capi.sqlite3_extended_errcode(db.pointer!));
   const inTransaction = () => capi.sqlite3_get_autocommit(db.pointer!) === 0;
@@ -88,18 +90,29 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
           if (current !== null) notActive();
           run('BEGIN', []);
           current = op.tx;
+          failed = false;
           return [];
         case 'exec':
           if (current !== op.tx) notActive();
           // Some errors (a full disk, an I/O error) end the transaction: later
           // statements must not run on their own in autocommit mode.
           if (!inTransaction()) {
+            failed = true;
             throw new SqliteError('The transaction was rolled back after an earlier error; the statement was not run', capi.SQLITE_ABORT);
           }
-          return run(op.sql, op.params);
+          try {
+            return run(op.sql, op.params);
+          } catch (error) {
+            failed = true;
+            throw error;
+          }
         case 'commit':
           if (current !== op.tx) notActive();
           current = null;
+          if (op.ifClean && failed) {
+            if (inTransaction()) run('ROLLBACK', []);
+            throw new SqliteError('A statement of the transaction failed; it was rolled back', capi.SQLITE_ABORT);
+          }
           try {
             return run('COMMIT', []);
           } catch (error) {

@@ -25,7 +25,11 @@ export interface Database {
 export type Op =
   | { kind: 'begin'; tx: number }
   | { kind: 'exec'; tx: number; sql: string; params: SqlValue[] }
-  | { kind: 'commit'; tx: number }
+  /**
+   * `ifClean`: sent before the statements' answers are in, so the engine commits
+   * only when none of them failed, and otherwise rolls back and fails.
+   */
+  | { kind: 'commit'; tx: number; ifClean?: boolean }
   | { kind: 'rollback'; tx: number }
   | { kind: 'single'; sql: string; params: SqlValue[] };
 
