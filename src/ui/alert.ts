@@ -1,3 +1,4 @@
+import { afterFirstPaint } from '../platform/paint';
 import { alertClosed, alertOpened } from './alertState';
 
 export interface AlertButton {
@@ -26,7 +27,10 @@ const alertKit = () =>
  * network is gone cannot fetch its own code.
  */
 export function preloadAlerts(): void {
-  alertKit().catch(() => undefined);
+  // After the first paint: the kit is larger than everything the first screen needs.
+  void afterFirstPaint()
+    .then(alertKit)
+    .catch(() => undefined);
 }
 
 export async function showAlert(message: string, buttons: AlertButton[]): Promise<number> {
