@@ -86,6 +86,9 @@ export interface RenumberStep {
   id: string;
 }
 
+/** A renumbering plan bound as JSON text `[[id, number], ...]`, as a table of `id` and `n`. */
+const PLAN = "(SELECT value ->> 0 AS id, value ->> 1 AS n FROM json_each(?)) AS plan";
+
 /** The numbers 1..N for the rows in the order given. */
 export function renumberPlan(rows: readonly { id: string }[]): RenumberStep[] {
   return rows.map((row, index) => ({ increment: index + 1, id: row.id }));
@@ -102,9 +105,10 @@ export interface TourService {
   deletePanorama(panoramaId: string): Promise<boolean>;
   reIndex(increment: number, panoramaId: string): Promise<Row[]>;
   /**
-   * Numbers every listed panorama of the tour 1..N by stored file name (one
-   * `reIndex` each, issued without waiting) and reads the list again. Fails
-   * when a read or any renumbering fails.
+   * Numbers every listed panorama of the tour 1..N by stored file name, with the
+   * same result as one `reIndex` each (in one transaction, writing only the rows
+   * whose number changes), and reads the list again. Fails when a read or the
+   * renumbering fails.
    */
   renumberPanoramas(projectId: string): Promise<PanoramaListRow[]>;
   hidePanorama(panoramaId: string, flag: 0 | 1): Promise<Row[]>;
@@ -197,10 +201,17 @@ export function createTourService(db: Database): TourService {
     async renumberPanoramas(projectId) {
       const rows = await dataPanoramas(projectId);
       if (rows.length === 0) return [];
-      const steps = renumberPlan(rows).map((step) => reIndex(step.increment, step.id));
-      // Issued after every reIndex, so it reads the new numbers.
+      // The numbers of every listed panorama in one transaction of two statements,
+      // each writing only the rows whose number changes: panoramas first, then the
+      // connections that link to them, as one reIndex per panorama would leave them.
+      const plan = JSON.stringify(renumberPlan(rows).map((step) => [step.id, step.increment]));
+      const renumbered = db.transaction((tx) => {
+        void tx.execute(`UPDATE panoramas SET increment = plan.n FROM ${PLAN} WHERE panoramas.id = plan.id AND panoramas.increment IS NOT plan.n`, [plan]);
+        return tx.execute(`UPDATE connections SET increment = plan.n FROM ${PLAN} WHERE connections.link_id = plan.id AND connections.increment IS NOT plan.n`, [plan]);
+      });
+      // Issued after the renumbering, so it reads the new numbers.
       const reread = dataPanoramas(projectId);
-      const [list] = await Promise.all([reread, ...steps]);
+      const [list] = await Promise.all([reread, renumbered]);
       return list;
     },
 
