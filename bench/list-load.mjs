@@ -27,6 +27,7 @@ try {
   console.log(line('numbers right:  renumber + list + link rows ', result.withLinks));
   console.log(line('numbers shift:  renumber + list read        ', result.shiftedListLoad));
   console.log(line('numbers shift:  renumber + list + link rows ', result.shiftedWithLinks));
+  console.log(line('the list read alone (one of the two reads)    ', result.readAlone));
   printResult({ 'numbers right, list load median ms': result.listLoad.median, 'numbers shift, list load median ms': result.shiftedListLoad.median });
 } finally {
   await browser.close();

@@ -24,6 +24,7 @@ export interface BenchResult {
   /** The same, when every number changes. */
   shiftedListLoad: Figures;
   shiftedWithLinks: Figures;
+  readAlone: Figures;
   numbered: boolean;
 }
 
@@ -135,6 +136,13 @@ async function main(): Promise<BenchResult> {
       await timed(shiftedListLoad, shiftedWithLinks, n);
     }
   }
+  // The list read alone, for where the time goes.
+  const readAlone: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const start = performance.now();
+    await tours.dataPanoramas(TOUR);
+    readAlone.push(performance.now() - start);
+  }
   const [{ links }] = await db.execute('SELECT count(*) AS links FROM connections');
   await db.close();
   return {
@@ -145,6 +153,7 @@ async function main(): Promise<BenchResult> {
     withLinks: figures(withLinks),
     shiftedListLoad: figures(shiftedListLoad),
     shiftedWithLinks: figures(shiftedWithLinks),
+    readAlone: figures(readAlone),
     numbered,
   };
 }

@@ -199,7 +199,11 @@ export function createTourService(db: Database): TourService {
     reIndex,
 
     async renumberPanoramas(projectId) {
-      const rows = await dataPanoramas(projectId);
+      // The list's own rows, order and ties alike (the same scan and sort), ids only.
+      const rows = await query<{ id: string }>(
+        'SELECT panoramas.id FROM panoramas, levels WHERE panoramas.level_id = levels.id AND panoramas.project_id = ? ORDER BY panoramas.filename ASC',
+        [projectId],
+      );
       if (rows.length === 0) return [];
       // The numbers of every listed panorama in one transaction of two statements,
       // each writing only the rows whose number changes: panoramas first, then the
@@ -207,7 +211,12 @@ export function createTourService(db: Database): TourService {
       const plan = JSON.stringify(renumberPlan(rows).map((step) => [step.id, step.increment]));
       const renumbered = db.transaction((tx) => {
         void tx.execute(`UPDATE panoramas SET increment = plan.n FROM ${PLAN} WHERE panoramas.id = plan.id AND panoramas.increment IS NOT plan.n`, [plan]);
-        return tx.execute(`UPDATE connections SET increment = plan.n FROM ${PLAN} WHERE connections.link_id = plan.id AND connections.increment IS NOT plan.n`, [plan]);
+        // Through the panorama's key, which now holds the new number: the plan has no index to look up by.
+        return tx.execute(
+          'UPDATE connections SET increment = p.increment FROM panoramas AS p WHERE p.id = connections.link_id ' +
+            'AND p.id IN (SELECT value ->> 0 FROM json_each(?)) AND connections.increment IS NOT p.increment',
+          [plan],
+        );
       });
       // Issued after the renumbering, so it reads the new numbers.
       const reread = dataPanoramas(projectId);

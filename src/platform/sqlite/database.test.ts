@@ -162,6 +162,24 @@ describe('rows', () => {
     expect(await db.execute('UPDATE t SET n = 4')).toEqual([]);
   });
 
+  it.each([
+    ['empty', ''],
+    ['plain', 'documents/Panorama/abc_original.jpeg'],
+    ['accents, CJK and an emoji', 'Zürich – 東京 🙂'],
+    ['long plain', 'x'.repeat(5000)],
+    ['long accented', 'é'.repeat(3000)],
+  ])('reads %s text back as written', async (_, value) => {
+    const db = createMemoryDatabase();
+    await db.execute('CREATE TABLE t (v TEXT)');
+    await db.execute('INSERT INTO t VALUES (?)', [value]);
+    expect(await db.execute('SELECT v, length(v) AS n FROM t')).toEqual([{ v: value, n: [...value].length }]);
+  });
+
+  it('reads text with a NUL whole, and a blob as its text', async () => {
+    const db = createMemoryDatabase();
+    expect(await db.execute("SELECT CAST(x'610062' AS TEXT) AS nul, x'c3a9' AS blob")).toEqual([{ nul: 'a\u0000b', blob: 'é' }]);
+  });
+
   it('reads integers beyond 2^53 as exact decimal text and all others as numbers', async () => {
     const db = createMemoryDatabase();
     const [row] = await db.execute(

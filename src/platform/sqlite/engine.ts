@@ -9,6 +9,16 @@ export interface Engine {
   close(): void;
 }
 
+/** The library's unchecked column readers (pointers as numbers, 64-bit integers as BigInt). */
+interface RawColumns {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint | number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number | bigint;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const minSafe = -maxSafe;
 
@@ -30,19 +40,36 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     }
   }
 
+  // Result cells are read through the library's raw exports: its checked
+  // wrappers cost more than the read itself, which a list of a few hundred rows
+  // of twenty columns pays ten thousand times.
+  const raw = sqlite3.wasm.exports as unknown as RawColumns;
+  const heap = () => sqlite3.wasm.heap8u();
+
+  function text(pointer: number, i: number): string {
+    const start = Number(raw.sqlite3_column_text(pointer, i));
+    if (!start) return '';
+    const stop = start + raw.sqlite3_column_bytes(pointer, i);
+    const bytes = heap();
+    let ascii = stop - start <= 4096;
+    for (let at = start; ascii && at < stop; at++) if (bytes[at] > 0x7f) ascii = false;
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, stop) as unknown as number[]);
+    return utf8.decode(bytes.slice(start, stop));
+  }
+
   function read(pointer: number, i: number): SqlValue {
-    switch (capi.sqlite3_column_type(pointer, i)) {
+    switch (raw.sqlite3_column_type(pointer, i)) {
       case capi.SQLITE_NULL:
         return null;
       case capi.SQLITE_INTEGER: {
-        const value = capi.sqlite3_column_int64(pointer, i) as number | bigint;
+        const value = raw.sqlite3_column_int64(pointer, i);
         if (typeof value === 'number') return value;
         return value >= minSafe && value <= maxSafe ? Number(value) : value.toString();
       }
       case capi.SQLITE_FLOAT:
-        return capi.sqlite3_column_double(pointer, i);
+        return raw.sqlite3_column_double(pointer, i);
       default:
-        return capi.sqlite3_column_text(pointer, i) ?? '';
+        return text(pointer, i);
     }
   }
 
