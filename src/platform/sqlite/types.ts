@@ -42,7 +42,11 @@ export interface ErrorRecord {
 
 export type ToWorker =
   | { type: 'open'; name: string; pool?: string; busyRetryMs: number }
-  | { type: 'op'; id: number; op: Op }
+  /** The operations sent in one turn of the main thread, run in order and answered in one message. */
+  | { type: 'ops'; items: { id: number; op: Op }[] }
   | { type: 'close'; id: number };
 
-export type FromWorker = { id: number; rows: Row[] } | { id: number; error: ErrorRecord };
+export type Answer = { id: number; rows: Row[] } | { id: number; error: ErrorRecord };
+
+/** One answer (to a close), or the answers to one message of operations, in order. */
+export type FromWorker = Answer | Answer[];

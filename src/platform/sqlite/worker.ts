@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { createEngine, type Engine } from './engine';
 import { DatabaseBusyError, toRecord } from './errors';
-import type { FromWorker, Row, ToWorker } from './types';
+import type { Answer, FromWorker, ToWorker } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -66,20 +66,20 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
       ready = open(message);
       ready.catch(() => {});
       return;
-    case 'op':
-      // Every operation waits on the same promise, so they run in the order received.
+    case 'ops':
+      // Every message waits on the same promise, so operations run in the order received.
       ready.then(
-        ({ engine }) => {
-          let rows: Row[];
-          try {
-            rows = engine.handle(message.op);
-          } catch (error) {
-            reply({ id: message.id, error: toRecord(error) });
-            return;
-          }
-          reply({ id: message.id, rows });
-        },
-        (error: unknown) => reply({ id: message.id, error: toRecord(error) }),
+        ({ engine }) =>
+          reply(
+            message.items.map(({ id, op }): Answer => {
+              try {
+                return { id, rows: engine.handle(op) };
+              } catch (error) {
+                return { id, error: toRecord(error) };
+              }
+            }),
+          ),
+        (error: unknown) => reply(message.items.map(({ id }) => ({ id, error: toRecord(error) }))),
       );
       return;
     case 'close':
