@@ -19,7 +19,7 @@ try {
   console.log(line('db.execute(INSERT)                     ', result.execute));
   console.log(line('db.execute(SELECT 1), round trip only   ', result.select));
   printResult({ 'transaction median ms': result.transaction.median, 'execute median ms': result.execute.median, 'round trip median ms': result.select.median });
-  if (result.rows !== 2 * result.n + 20) throw new Error(`expected ${2 * result.n + 20} rows, found ${result.rows}`);
+  if (result.rows !== 2 * result.n + 40) throw new Error(`expected ${2 * result.n + 40} rows, found ${result.rows}`);
 } finally {
   await browser.close();
   await server.close();
