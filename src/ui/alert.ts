@@ -1,4 +1,3 @@
-import { afterFirstPaint } from '../platform/paint';
 import { alertClosed, alertOpened } from './alertState';
 
 export interface AlertButton {
@@ -27,10 +26,7 @@ const alertKit = () =>
  * network is gone cannot fetch its own code.
  */
 export function preloadAlerts(): void {
-  // After the first paint: the kit is larger than everything the first screen needs.
-  void afterFirstPaint()
-    .then(alertKit)
-    .catch(() => undefined);
+  alertKit().catch(() => undefined);
 }
 
 export async function showAlert(message: string, buttons: AlertButton[]): Promise<number> {
