@@ -103,6 +103,22 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     }
   }
 
+  // BEGIN, COMMIT and ROLLBACK run on every transaction: prepared once, reset after each use.
+  const control = new Map<string, PreparedStatement>();
+  function runControl(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): Row[] {
+    let stmt = control.get(sql);
+    if (!stmt) {
+      stmt = prepare(sql);
+      control.set(sql, stmt);
+    }
+    const pointer = stmt.pointer!;
+    const rc = capi.sqlite3_step(pointer);
+    const error = rc === capi.SQLITE_DONE ? null : lastError();
+    capi.sqlite3_reset(pointer);
+    if (error) throw error;
+    return [];
+  }
+
   function notActive(): never {
     throw new SqliteError('The transaction is not active; the statement was not run', capi.SQLITE_MISUSE);
   }
@@ -115,7 +131,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
           return run(op.sql, op.params);
         case 'begin':
           if (current !== null) notActive();
-          run('BEGIN', []);
+          runControl('BEGIN');
           current = op.tx;
           failed = false;
           return [];
@@ -137,24 +153,26 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
           if (current !== op.tx) notActive();
           current = null;
           if (op.ifClean && failed) {
-            if (inTransaction()) run('ROLLBACK', []);
+            if (inTransaction()) runControl('ROLLBACK');
             throw new SqliteError('A statement of the transaction failed; it was rolled back', capi.SQLITE_ABORT);
           }
           try {
-            return run('COMMIT', []);
+            return runControl('COMMIT');
           } catch (error) {
-            if (inTransaction()) run('ROLLBACK', []);
+            if (inTransaction()) runControl('ROLLBACK');
             throw error;
           }
         case 'rollback':
           if (current !== op.tx) return [];
           current = null;
-          if (inTransaction()) run('ROLLBACK', []);
+          if (inTransaction()) runControl('ROLLBACK');
           return [];
       }
     },
     close() {
       current = null;
+      for (const stmt of control.values()) stmt.finalize();
+      control.clear();
       db.close();
     },
   };
