@@ -74,6 +74,11 @@ export function reportPageErrors(page) {
   return page;
 }
 
+/** The run's headline figures on one line, for bench/three.mjs to gather over runs. */
+export function printResult(figures) {
+  console.log(`result ${JSON.stringify(figures)}`);
+}
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

@@ -1,15 +1,20 @@
-// Times the gallery import of ten 8000x4000 photos in headless Chromium (original
-// copied, 800x400 small copy and 4000x2000 thumbnail made in the image worker, row
-// inserted), then makes the same three files from the same photos with sharp in
-// Node, and prints the median per photo of both and their ratio.
-// Usage: node bench/import.mjs [N=10]
+// Times the gallery import of ten 8000x4000 photos in headless Chromium as the
+// tour detail screen runs it (original copied, 800x400 small copy and 4000x2000
+// thumbnail made in the image worker, row inserted, the screen's list load after
+// the photo), into an empty tour and into a tour of 500 panoramas. Then makes the
+// same three files from the same photos with sharp in Node (the comparator: same
+// decode, resizes, JPEG quality and copy; it has no database, so the app's side
+// carries a little more work) and prints the median per photo of each and the
+// ratios.
+// Usage: node bench/import.mjs [N=10] [base=500]
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { launchWithProfile, median, pageResult, photoFixtures, reportPageErrors, startBenchServer } from './harness.mjs';
+import { launchWithProfile, median, pageResult, photoFixtures, printResult, reportPageErrors, startBenchServer } from './harness.mjs';
 
 const n = Number(process.argv[2] ?? 10);
+const largeBase = Number(process.argv[3] ?? 500);
 const W = 8000;
 const H = 4000;
 
@@ -23,11 +28,17 @@ const browser = await launchWithProfile('import');
 const out = mkdtempSync(join(tmpdir(), 'import-bench-sharp-'));
 
 try {
-  const page = reportPageErrors(await browser.context.newPage());
-  await page.goto(server.url('bench/import.html'));
-  await page.setInputFiles('#photos', photos);
-  const result = await pageResult(page, '__importBenchResult', 600_000);
-  if (result.rows !== n || result.thumbnails !== n) throw new Error(`expected ${n} rows with thumbnails, found ${result.rows} rows, ${result.thumbnails} thumbnails`);
+  const importInto = async (base) => {
+    const page = reportPageErrors(await browser.context.newPage());
+    await page.goto(server.url(`bench/import.html?base=${base}`));
+    await page.setInputFiles('#photos', photos);
+    const result = await pageResult(page, '__importBenchResult', 600_000);
+    await page.close();
+    if (result.rows !== n || result.thumbnails !== n) throw new Error(`expected ${n} rows with thumbnails, found ${result.rows} rows, ${result.thumbnails} thumbnails`);
+    return result;
+  };
+  const empty = await importInto(0);
+  const large = await importInto(largeBase);
 
   const viaSharp = [];
   for (const [i, path] of photos.entries()) {
@@ -40,14 +51,25 @@ try {
     viaSharp.push(performance.now() - start);
   }
 
-  const browserMedian = median(result.perPhoto);
+  const emptyMedian = median(empty.perPhoto);
+  const largeMedian = median(large.perPhoto);
   const sharpMedian = median(viaSharp);
-  console.log(`gallery import: ${n} photos of ${W}x${H} (original copied, 800x400 and 4000x2000 JPEG at quality 0.85), Chromium ${browser.version}, OPFS + database worker`);
-  const line = (label, text) => console.log(`  ${label.padEnd(40)}${text}`);
-  line('listing (size read, whole-file check)', `${ms(result.listing)} for ${n} photos`);
-  line('browser import, per photo', summary(result.perPhoto));
+  console.log(`gallery import: ${n} photos of ${W}x${H} (original copied, 800x400 and 4000x2000 JPEG at quality 0.85, list load after each), Chromium ${browser.version}, OPFS + database worker`);
+  const line = (label, text) => console.log(`  ${label.padEnd(48)}${text}`);
+  line('listing (size read, whole-file check)', `${ms(empty.listing)} for ${n} photos`);
+  line('browser import into an empty tour, per photo', summary(empty.perPhoto));
+  line(`browser import into a tour of ${largeBase}, per photo`, summary(large.perPhoto));
   line(`sharp ${sharp.versions.sharp} in Node, per photo`, summary(viaSharp));
-  line('ratio browser / sharp (medians)', (browserMedian / sharpMedian).toFixed(2));
+  line('ratio browser (empty tour) / sharp (medians)', (emptyMedian / sharpMedian).toFixed(2));
+  line(`ratio tour of ${largeBase} / empty tour (medians)`, (largeMedian / emptyMedian).toFixed(2));
+  printResult({
+    'import (empty tour) / sharp': emptyMedian / sharpMedian,
+    [`import (tour of ${largeBase}) / sharp`]: largeMedian / sharpMedian,
+    [`tour of ${largeBase} / empty tour`]: largeMedian / emptyMedian,
+    'empty tour ms per photo': emptyMedian,
+    [`tour of ${largeBase} ms per photo`]: largeMedian,
+    'sharp ms per photo': sharpMedian,
+  });
 } finally {
   await browser.close();
   await server.close();

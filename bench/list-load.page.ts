@@ -1,6 +1,8 @@
 // Runs in the page that bench/list-load.mjs opens: the tour detail screen's list
-// load of one tour (read, one renumbering transaction per panorama, read again,
-// then the link rows) through the database worker, timed run by run.
+// load of one tour (read, renumbering, read again, then the link rows) through the
+// database worker, timed run by run, in two cases: every number already right,
+// and every number shifting (after an untimed import of a photo whose file name
+// sorts first, and after its untimed delete).
 import { alterTable, createTable } from '../src/core/schema';
 import { createWorkerDatabase } from '../src/platform/sqlite';
 import { createConnectionDb } from '../src/tours/connectionDb';
@@ -19,6 +21,10 @@ export interface BenchResult {
   runs: number;
   listLoad: Figures;
   withLinks: Figures;
+  /** The same, when every number changes. */
+  shiftedListLoad: Figures;
+  shiftedWithLinks: Figures;
+  readAlone: Figures;
   numbered: boolean;
 }
 
@@ -94,20 +100,62 @@ async function main(): Promise<BenchResult> {
 
   const listLoad: number[] = [];
   const withLinks: number[] = [];
+  const shiftedListLoad: number[] = [];
+  const shiftedWithLinks: number[] = [];
   let numbered = true;
-  for (let r = 0; r < runs; r++) {
+  const timed = async (into: number[], intoWithLinks: number[], expected: number) => {
     const start = performance.now();
     const rows = await tours.renumberPanoramas(TOUR);
     const read = performance.now();
     await connections.allConnections(TOUR);
     const end = performance.now();
-    listLoad.push(read - start);
-    withLinks.push(end - start);
-    numbered &&= rows.length === n && rows.every((row, index) => row.increment === index + 1);
+    into.push(read - start);
+    intoWithLinks.push(end - start);
+    numbered &&= rows.length === expected && rows.every((row, index) => row.increment === index + 1);
+  };
+  for (let r = 0; r < runs; r++) await timed(listLoad, withLinks, n);
+  const first = 'pfirst0000';
+  for (let r = 0; r < runs; r++) {
+    if (r % 2 === 0) {
+      await tours.insertPanorama({
+        id: first,
+        panorama_original: `documents/Panorama/${first}_original.jpeg`,
+        panorama_thumbnail: `documents/Panorama/${first}_thumbnail.jpeg`,
+        panorama_small: `documents/Panorama/${first}_small.jpeg`,
+        increment: n + 1,
+        projectID: TOUR,
+        region: '{}',
+        width: 8000,
+        height: 4000,
+        filename: 'A0000000.jpeg',
+        level_id: LEVEL,
+      });
+      await timed(shiftedListLoad, shiftedWithLinks, n + 1);
+    } else {
+      await tours.deletePanorama(first);
+      await timed(shiftedListLoad, shiftedWithLinks, n);
+    }
+  }
+  // The list read alone, for where the time goes.
+  const readAlone: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const start = performance.now();
+    await tours.dataPanoramas(TOUR);
+    readAlone.push(performance.now() - start);
   }
   const [{ links }] = await db.execute('SELECT count(*) AS links FROM connections');
   await db.close();
-  return { panoramas: n, links: Number(links), runs, listLoad: figures(listLoad), withLinks: figures(withLinks), numbered };
+  return {
+    panoramas: n,
+    links: Number(links),
+    runs,
+    listLoad: figures(listLoad),
+    withLinks: figures(withLinks),
+    shiftedListLoad: figures(shiftedListLoad),
+    shiftedWithLinks: figures(shiftedWithLinks),
+    readAlone: figures(readAlone),
+    numbered,
+  };
 }
 
 main().then(

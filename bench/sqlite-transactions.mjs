@@ -1,7 +1,7 @@
 // Times one-row INSERT transactions through the database worker (OPFS,
 // opfs-sahpool) in headless Chromium and prints the median, p95 and total.
 // Usage: node bench/sqlite-transactions.mjs [N=1000]
-import { launchWithProfile, pageResult, reportPageErrors, startBenchServer } from './harness.mjs';
+import { launchWithProfile, pageResult, printResult, reportPageErrors, startBenchServer } from './harness.mjs';
 
 const n = Number(process.argv[2] ?? 1000);
 
@@ -18,7 +18,8 @@ try {
   console.log(line('db.transaction(tx => tx.execute(INSERT))', result.transaction));
   console.log(line('db.execute(INSERT)                     ', result.execute));
   console.log(line('db.execute(SELECT 1), round trip only   ', result.select));
-  if (result.rows !== 2 * result.n + 20) throw new Error(`expected ${2 * result.n + 20} rows, found ${result.rows}`);
+  printResult({ 'transaction median ms': result.transaction.median, 'execute median ms': result.execute.median, 'round trip median ms': result.select.median });
+  if (result.rows !== 2 * result.n + 40) throw new Error(`expected ${2 * result.n + 40} rows, found ${result.rows}`);
 } finally {
   await browser.close();
   await server.close();

@@ -34,7 +34,11 @@ async function main(): Promise<BenchResult> {
   await db.execute('DROP TABLE IF EXISTS bench');
   await db.execute('CREATE TABLE bench (id TEXT PRIMARY KEY NOT NULL, n INTEGER, note TEXT)');
   const insert = 'INSERT INTO bench (id, n, note) VALUES (?, ?, ?)';
-  for (let i = 0; i < 20; i++) await db.execute(insert, [`warm${i}`, i, 'warm-up']);
+  // Both paths warmed alike, so neither is timed while its code is still cold.
+  for (let i = 0; i < 20; i++) {
+    await db.execute(insert, [`warm${i}`, i, 'warm-up']);
+    await db.transaction((tx) => tx.execute(insert, [`warmT${i}`, i, 'warm-up']));
+  }
 
   const viaTransaction: number[] = [];
   for (let i = 0; i < n; i++) {

@@ -1,9 +1,10 @@
 // Times the tour upload of ten 8 MB panoramas from headless Chromium to the
 // stand-in service (files read from OPFS, one multipart upload at a time on the
 // screen's queue, as the tour detail screen runs it), against curl sending the
-// same bytes with the same form to the same endpoint, and prints both
-// throughputs and their ratio. curl runs before and after the browser; its
-// figure is the mean of both.
+// same bytes with the same form to the same endpoint from one process, and
+// prints both throughputs and their ratio. The app is timed from the tap on
+// "Upload Tour" to its last file accepted (its checks and reads included); curl
+// runs before and after the browser and its figure is the mean of both.
 // Usage: node bench/upload.mjs [N=10]
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -13,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings, withDevserverOrigin } from '../scripts/env.mjs';
 import { startDevServer } from '../devserver/server.mjs';
-import { launchWithProfile, photoFixtures, reportPageErrors, startBenchServer } from './harness.mjs';
+import { launchWithProfile, photoFixtures, printResult, reportPageErrors, startBenchServer } from './harness.mjs';
 
 const n = Number(process.argv[2] ?? 10);
 const run = promisify(execFile);
@@ -76,7 +77,11 @@ async function signIn() {
   return { session_id: login.result.session.session_id, expiry: login.result.session.expiry, token: app.result.token, pelmor_uid: account.pelmor_uid };
 }
 
-/** curl sends every photo to a fresh server tour, one after the other; answers the milliseconds. */
+/**
+ * One curl process sends every photo to a fresh server tour, one request after
+ * the other (`--next`), so process start-up is paid once as the app pays its
+ * own once; answers the milliseconds.
+ */
 async function curlRun(session, label) {
   const created = await json(`${api}/constellation/create`, {
     method: 'POST',
@@ -85,10 +90,10 @@ async function curlRun(session, label) {
   });
   const mid = created.result.moderation_id;
   const { token } = await json(`${api}/video/app/token/${session.token}/${session.pelmor_uid}/${mid}/1`);
-  const start = performance.now();
+  const args = [];
   for (const [i, path] of photos.entries()) {
-    // Asynchronous: the stand-ins answer from this very process.
-    await run('curl', [
+    if (i > 0) args.push('--next');
+    args.push(
       '-sS', '--fail', '-o', '/dev/null',
       '-F', `file=@${path};type=image/jpeg;filename=curl${label}${i}_original`,
       '-F', `token=${token}`,
@@ -96,8 +101,11 @@ async function curlRun(session, label) {
       '-F', `latlng={"lat":${43.6 + i / 1000},"lng":-79.3}`,
       '-F', 'fov=0',
       uploadEndpoint,
-    ]);
+    );
   }
+  const start = performance.now();
+  // Asynchronous: the stand-ins answer from this very process.
+  await run('curl', args);
   return performance.now() - start;
 }
 
@@ -131,10 +139,11 @@ try {
   const curlMs = (curlBefore + curlAfter) / 2;
   const line = (label, text) => console.log(`  ${label.padEnd(52)}${text}`);
   console.log(`tour upload: ${n} panoramas of ${W}x${H}, ${(totalBytes / 1e6).toFixed(1)} MB in all, to the stand-in on loopback, Chromium ${browser.version}`);
-  line('app, upload phase (first sent to last accepted)', `${result.uploadMs.toFixed(0)} ms  ${mbps(result.uploadMs).toFixed(1)} MB/s`);
+  line('app, tap to last file accepted', `${result.uploadMs.toFixed(0)} ms  ${mbps(result.uploadMs).toFixed(1)} MB/s  (first sent after ${result.firstSentMs.toFixed(0)} ms)`);
   line('app, whole run (fixed pauses 3000 + 1000 ms)', `${result.runMs.toFixed(0)} ms`);
-  line(`curl, one file after the other (mean of 2)`, `${curlMs.toFixed(0)} ms  ${mbps(curlMs).toFixed(1)} MB/s  (runs: ${curlBefore.toFixed(0)}, ${curlAfter.toFixed(0)} ms)`);
+  line(`curl, one process, one file after the other (mean of 2)`, `${curlMs.toFixed(0)} ms  ${mbps(curlMs).toFixed(1)} MB/s  (runs: ${curlBefore.toFixed(0)}, ${curlAfter.toFixed(0)} ms)`);
   line('ratio app / curl throughput', (curlMs / result.uploadMs).toFixed(2));
+  printResult({ 'app / curl throughput': curlMs / result.uploadMs, 'app ms': result.uploadMs, 'curl ms': curlMs });
 } finally {
   await browser.close();
   await server.close();

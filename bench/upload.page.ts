@@ -1,8 +1,8 @@
 // Runs in the page that bench/upload.mjs opens: the photos put into the file
 // input become a local tour (OPFS files, rows in a database in its worker), and
 // the tour upload runs on it as the tour detail screen runs it, against the
-// stand-in service. The fixed pauses of the run stay in; the upload phase (first
-// file sent to last file accepted) is timed apart.
+// stand-in service. It is timed from the tap (the run's start) to the last file
+// accepted; the fixed pauses after that are timed apart, with the whole run.
 import { createProjectDb } from '../src/core/projectDb';
 import { alterTable, createTable } from '../src/core/schema';
 import { sessionConfig } from '../src/core/sessionConfig';
@@ -25,8 +25,10 @@ export interface UploadBenchSession {
 export interface UploadBenchResult {
   files: number;
   bytes: number;
-  /** First file sent to last file accepted. */
+  /** The tap on "Upload Tour" to the last file accepted. */
   uploadMs: number;
+  /** The tap to the first file sent. */
+  firstSentMs: number;
   /** The whole run, checks to final mark. */
   runMs: number;
   messages: string[];
@@ -131,7 +133,7 @@ async function run(session: UploadBenchSession): Promise<UploadBenchResult> {
 
   for (const row of panoramas) await files.delete(row.panorama_original);
   await db.close();
-  return { files: photos.length, bytes, uploadMs: lastAccepted - firstSent, runMs, messages, captions };
+  return { files: photos.length, bytes, uploadMs: lastAccepted - start, firstSentMs: firstSent - start, runMs, messages, captions };
 }
 
 window.__uploadBench = run;

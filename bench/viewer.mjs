@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import sharp from 'sharp';
 import { root } from '../scripts/env.mjs';
-import { launchFresh, median, pageResult, reportPageErrors, startBenchServer } from './harness.mjs';
+import { launchFresh, median, pageResult, printResult, reportPageErrors, startBenchServer } from './harness.mjs';
 
 const runs = Number(process.argv[2] ?? 3);
 const WIDTH = 4000;
@@ -78,5 +78,11 @@ for (const [name, list] of results) {
   console.log(
     `  ${name.padEnd(20)} first frame ${m('firstFrame').toFixed(0)} ms | frames in 1.5 s after it ${m('settleFrames')} | frames in 5 s idle ${m('idleFrames')} | jump to first frame ${m('jumpFrame').toFixed(0)} ms (${m('jumpWork').toFixed(0)} ms of work)`,
   );
+}
+const firstFrame = (name) => median(results.get(name).map((r) => r.firstFrame));
+if (comparison) {
+  const ratio = firstFrame('PanoramaViewer') / firstFrame('Photo Sphere Viewer');
+  console.log(`  ratio first frame PanoramaViewer / Photo Sphere Viewer ${ratio.toFixed(2)}`);
+  printResult({ 'first frame app / PSV': ratio, 'app first frame ms': firstFrame('PanoramaViewer'), 'PSV first frame ms': firstFrame('Photo Sphere Viewer') });
 }
 if (!comparison) console.log('  (comparison skipped: add @photo-sphere-viewer/core as a dev dependency to time it too)');

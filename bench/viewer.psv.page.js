@@ -1,7 +1,9 @@
 // Runs in the page bench/viewer.mjs opens for the comparison viewer (Photo
 // Sphere Viewer, a dev dependency of the bench only): the same panorama, the
-// same figures as bench/viewer.page.tsx.
-import { Viewer } from '@photo-sphere-viewer/core';
+// same figures as bench/viewer.page.tsx, under the app's settings: antialiasing
+// as the app has it at this pixel density (off from 2 device pixels per CSS
+// pixel), and no scan of the file for XMP metadata (the app reads none).
+import { EquirectangularAdapter, Viewer } from '@photo-sphere-viewer/core';
 import '@photo-sphere-viewer/core/index.css';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -25,7 +27,16 @@ async function main() {
   let ready = false;
   let onFrame = null;
   const start = performance.now();
-  const viewer = new Viewer({ container: document.getElementById('root'), panorama: first, navbar: false, loadingTxt: '', maxFov: 100, defaultZoomLvl: 0 });
+  const viewer = new Viewer({
+    container: document.getElementById('root'),
+    adapter: [EquirectangularAdapter, { useXmpData: false }],
+    rendererParameters: { alpha: true, antialias: (window.devicePixelRatio || 1) < 2 },
+    panorama: first,
+    navbar: false,
+    loadingTxt: '',
+    maxFov: 100,
+    defaultZoomLvl: 0,
+  });
   viewer.addEventListener('ready', () => (ready = true), { once: true });
   viewer.addEventListener('render', () => {
     frames++;

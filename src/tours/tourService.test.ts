@@ -250,6 +250,65 @@ describe('renumbering', () => {
     for (const row of await connectionRows()) expect(row.increment, `${row.id} → ${row.link_id}`).toBe(numbers[row.link_id]);
   });
 
+  it('leaves every row as one reIndex per panorama does, writing only the rows whose number changes', async () => {
+    // Stale and missing numbers, equal file names, a panorama without a level,
+    // a link from another tour, a link to a panorama of no row, and a connection
+    // already in step with a panorama whose number changes.
+    const build = async (target: TourService, into: ClosableDatabase, connections: ConnectionDb) => {
+      await target.saveLevel(level('L1', '1'), 'insert', P);
+      await target.saveLevel(level('L2', '2'), 'insert', P);
+      const rows: [string, string, string, number][] = [
+        ['a', 'R05.jpeg', 'L1', 1], ['b', 'R01.jpeg', 'L2', 2], ['c', 'R03.jpeg', 'L1', 0], ['d', 'R03.jpeg', 'L1', 4],
+        ['e', 'R02.jpeg', 'L2', 2], ['x', 'R00.jpeg', 'none', 6], ['f', 'R09.jpeg', 'L1', 7],
+      ];
+      for (const [id, filename, levelId, n] of rows) {
+        await target.insertPanorama({
+          id, filename, level_id: levelId, increment: n, projectID: P, region: '{}', width: 8000, height: 4000,
+          panorama_original: `o${id}`, panorama_thumbnail: `t${id}`, panorama_small: `s${id}`,
+        });
+      }
+      await into.execute("UPDATE panoramas SET increment = NULL WHERE id = 'c'");
+      const pairs: [string, string, string, number, number][] = [
+        ['1', 'a', 'b', 2, 1], ['2', 'c', 'd', 9, 0], ['3', 'x', 'a', 1, 6], ['4', 'a', 'gone', 3, 1], ['5', 'f', 'e', 5, 6],
+      ];
+      for (const [id, mainID, linkID, increment, secondIncrement] of pairs) {
+        await connections.addConnection({ id: `f${id}`, secondID: `r${id}`, mainID, linkID, increment, secondIncrement, projectID: id === '5' ? 'tour2' : P });
+      }
+      await into.execute('CREATE TABLE writes (tab TEXT, id TEXT)');
+      await into.execute("CREATE TRIGGER pw AFTER UPDATE ON panoramas BEGIN INSERT INTO writes VALUES ('panoramas', new.id); END");
+      await into.execute("CREATE TRIGGER cw AFTER UPDATE ON connections BEGIN INSERT INTO writes VALUES ('connections', new.id); END");
+    };
+    const reference = createMemoryDatabase();
+    createTable(reference);
+    alterTable(reference);
+    const byReIndex = createTourService(reference);
+    await build(byReIndex, reference, createConnectionDb(reference));
+    const plan = renumberPlan(await byReIndex.dataPanoramas(P));
+    await Promise.all(plan.map((step) => byReIndex.reIndex(step.increment, step.id)));
+    await build(tours, db, links);
+
+    const state = async (of: ClosableDatabase) => [
+      await of.execute('SELECT id, increment FROM panoramas ORDER BY id'),
+      await of.execute('SELECT id, increment FROM connections ORDER BY id'),
+    ];
+    const listed = await tours.renumberPanoramas(P);
+    expect(await state(db)).toEqual(await state(reference));
+    expect(listed.map((row) => [row.id, row.increment])).toEqual(plan.map((step) => [step.id, step.increment]));
+    // Written: the panoramas whose number changed and the rows linking to them out of step.
+    const written = await db.execute('SELECT tab, id FROM writes ORDER BY tab, id');
+    // Before: a 1, b 2, c none, d 4, e 2, f 7. After: b 1, e 2, c and d 3 and 4 (equal names), a 5, f 6.
+    const before: Record<string, number | null> = { a: 1, b: 2, c: null, d: 4, e: 2, f: 7 };
+    const moved = plan.filter((step) => before[step.id] !== step.increment).map((step) => step.id).sort();
+    expect(moved).toEqual(expect.arrayContaining(['a', 'b', 'c', 'f']));
+    expect(written.filter((w) => w.tab === 'panoramas').map((w) => w.id)).toEqual(moved);
+    // r3 links to the panorama without a level, f4 to no row, r5 was already in step.
+    expect(written.filter((w) => w.tab === 'connections').map((w) => w.id)).toEqual(['f1', 'f2', 'f3', 'f5', 'r1', 'r2', 'r4']);
+    await db.execute('DELETE FROM writes');
+    await tours.renumberPanoramas(P);
+    expect(await db.execute('SELECT * FROM writes')).toEqual([]);
+    await reference.close();
+  });
+
   it('does not wait: a list read issued right after the reIndex calls sees every new number', async () => {
     await tours.saveLevel(level('L1', '1'), 'insert', P);
     await addPanorama('a', 'b.jpeg', 'L1', 1);

@@ -86,6 +86,9 @@ export interface RenumberStep {
   id: string;
 }
 
+/** A renumbering plan bound as JSON text `[[id, number], ...]`, as a table of `id` and `n`. */
+const PLAN = "(SELECT value ->> 0 AS id, value ->> 1 AS n FROM json_each(?)) AS plan";
+
 /** The numbers 1..N for the rows in the order given. */
 export function renumberPlan(rows: readonly { id: string }[]): RenumberStep[] {
   return rows.map((row, index) => ({ increment: index + 1, id: row.id }));
@@ -108,9 +111,10 @@ export interface TourService {
   deletePanorama(panoramaId: string): Promise<boolean>;
   reIndex(increment: number, panoramaId: string): Promise<Row[]>;
   /**
-   * Numbers every listed panorama of the tour 1..N by stored file name (one
-   * `reIndex` each, issued without waiting) and reads the list again. Fails
-   * when a read or any renumbering fails.
+   * Numbers every listed panorama of the tour 1..N by stored file name, with the
+   * same result as one `reIndex` each (in one transaction, writing only the rows
+   * whose number changes), and reads the list again. Fails when a read or the
+   * renumbering fails.
    */
   renumberPanoramas(projectId: string): Promise<PanoramaListRow[]>;
   hidePanorama(panoramaId: string, flag: 0 | 1): Promise<Row[]>;
@@ -228,12 +232,28 @@ export function createTourService(db: Database): TourService {
     reIndex,
 
     async renumberPanoramas(projectId) {
-      const rows = await dataPanoramas(projectId);
+      // The list's own rows, order and ties alike (the same scan and sort), ids only.
+      const rows = await query<{ id: string }>(
+        'SELECT panoramas.id FROM panoramas, levels WHERE panoramas.level_id = levels.id AND panoramas.project_id = ? ORDER BY panoramas.filename ASC',
+        [projectId],
+      );
       if (rows.length === 0) return [];
-      const steps = renumberPlan(rows).map((step) => reIndex(step.increment, step.id));
-      // Issued after every reIndex, so it reads the new numbers.
+      // The numbers of every listed panorama in one transaction of two statements,
+      // each writing only the rows whose number changes: panoramas first, then the
+      // connections that link to them, as one reIndex per panorama would leave them.
+      const plan = JSON.stringify(renumberPlan(rows).map((step) => [step.id, step.increment]));
+      const renumbered = db.transaction((tx) => {
+        void tx.execute(`UPDATE panoramas SET increment = plan.n FROM ${PLAN} WHERE panoramas.id = plan.id AND panoramas.increment IS NOT plan.n`, [plan]);
+        // Through the panorama's key, which now holds the new number: the plan has no index to look up by.
+        return tx.execute(
+          'UPDATE connections SET increment = p.increment FROM panoramas AS p WHERE p.id = connections.link_id ' +
+            'AND p.id IN (SELECT value ->> 0 FROM json_each(?)) AND connections.increment IS NOT p.increment',
+          [plan],
+        );
+      });
+      // Issued after the renumbering, so it reads the new numbers.
       const reread = dataPanoramas(projectId);
-      const [list] = await Promise.all([reread, ...steps]);
+      const [list] = await Promise.all([reread, renumbered]);
       return list;
     },
 

@@ -9,7 +9,7 @@ import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { loadSettings, root, withDevserverOrigin } from '../../scripts/env.mjs';
 import { startDevServer } from '../../devserver/server.mjs';
-import { BUDGET_KB, initialDownload } from '../../scripts/bundle-size.mjs';
+import { BUDGET_KB, firstPaintDownload } from '../../scripts/bundle-size.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -50,12 +50,12 @@ export default async function setup(project: TestProject) {
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }
-    // What a phone downloads before the first screen stays within budget.
-    const { totalKb } = initialDownload(outDir);
-    console.log(`Initial download: ${totalKb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`);
-    if (totalKb > BUDGET_KB) throw new Error(`Initial download ${totalKb.toFixed(1)} KB gzipped exceeds ${BUDGET_KB} KB`);
   }
   const server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { port: appPort, strictPort: true } });
+  // What a phone has received by the first paint stays within budget.
+  const { totalKb } = await firstPaintDownload(appUrl, outDir);
+  console.log(`Received by the first paint: ${totalKb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`);
+  if (totalKb > BUDGET_KB) throw new Error(`Received by the first paint: ${totalKb.toFixed(1)} KB gzipped, over ${BUDGET_KB} KB`);
   const dataDir = await mkdtemp(join(tmpdir(), 'tessary-e2e-'));
   const stand = await startDevServer({ port: devPort, dataDir, appUrl, quiet: true });
 

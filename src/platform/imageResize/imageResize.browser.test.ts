@@ -35,6 +35,19 @@ describe('resizeImages in its worker', () => {
     expect(await look(thumbnail)).toEqual({ jpeg: true, width: 4000, height: 2000, left: red, right: blue });
   });
 
+  it('answers the copies in the order of the sizes asked, the largest first or between others', async () => {
+    const photo = await halves(4000, 2000);
+    const sizes = [
+      { width: 2000, height: 1000 },
+      { width: 400, height: 200 },
+      { width: 800, height: 400 },
+    ];
+    const copies = await resizeImages(photo, sizes);
+    expect(await Promise.all(copies.map(look))).toEqual(sizes.map((size) => ({ jpeg: true, ...size, left: red, right: blue })));
+    const [small, large] = await resizeImages(photo, [sizes[1], sizes[0]]);
+    expect([(await look(small)).width, (await look(large)).width]).toEqual([400, 2000]);
+  });
+
   it.each([
     ['a 4000x2000 JPEG', () => halves(4000, 2000)],
     ['a 1000x500 PNG (decoded without scaling)', () => halves(1000, 500, 'image/png')],

@@ -22,12 +22,15 @@ export class ImageResizeError extends Error {
 
 type Pending = { resolve: (blobs: Blob[]) => void; reject: (error: Error) => void };
 
-let worker: Worker | undefined;
+// Two workers: the copies of one photo are made side by side.
+const SLOTS = 2;
+const workers: (Worker | undefined)[] = [];
 const pending = new Map<number, Pending>();
 let seq = 0;
 
-function resizer(): Worker {
-  if (worker) return worker;
+function resizer(slot = 0): Worker {
+  const running = workers[slot];
+  if (running) return running;
   const started = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'imageResize' });
   started.onmessage = (event: MessageEvent<ResizeReply>) => {
     const reply = event.data;
@@ -40,14 +43,31 @@ function resizer(): Worker {
   started.onerror = (event) => {
     event.preventDefault();
     const error = new ImageResizeError(`The image worker failed: ${event.message || 'it could not be loaded'}`);
-    for (const waiter of pending.values()) waiter.reject(error);
-    pending.clear();
+    for (const [id, waiter] of pending) {
+      if (sentTo.get(id) !== started) continue;
+      waiter.reject(error);
+      pending.delete(id);
+    }
     started.terminate();
     // The next request starts a fresh worker.
-    if (worker === started) worker = undefined;
+    if (workers[slot] === started) workers[slot] = undefined;
   };
-  worker = started;
+  workers[slot] = started;
   return started;
+}
+
+// Which worker each request went to, so a failed worker fails only its own.
+const sentTo = new Map<number, Worker>();
+
+function request(slot: number, source: Blob, sizes: readonly ImageSize[], quality: number): Promise<Blob[]> {
+  const id = ++seq;
+  const message: ResizeRequest = { id, source, sizes: sizes.map(({ width, height }) => ({ width, height })), quality };
+  const target = resizer(slot);
+  return new Promise<Blob[]>((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    sentTo.set(id, target);
+    target.postMessage(message);
+  }).finally(() => sentTo.delete(id));
 }
 
 const validSize = ({ width, height }: ImageSize) =>
@@ -55,18 +75,23 @@ const validSize = ({ width, height }: ImageSize) =>
 
 /**
  * JPEGs of `source` scaled to each of `sizes` (aspect not kept: exactly that
- * width and height), made from one decode. Requests run one at a time, in order.
+ * width and height). Of several sizes the largest comes from one worker and the
+ * rest from the other, each decoding at the reduced size it needs, at the same
+ * time: the small copies cost little beside the largest, and wait for nothing.
+ * Each worker takes its requests one at a time, in order.
  */
 export function resizeImages(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): Promise<Blob[]> {
   if (sizes.length === 0) return Promise.resolve([]);
   const bad = sizes.find((s) => !validSize(s));
   if (bad) return Promise.reject(new RangeError(`Invalid size ${bad.width}x${bad.height}`));
   const quality = options.quality ?? DEFAULT_JPEG_QUALITY;
-  const id = ++seq;
-  const request: ResizeRequest = { id, source, sizes: sizes.map(({ width, height }) => ({ width, height })), quality };
-  return new Promise<Blob[]>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    resizer().postMessage(request);
+  if (sizes.length === 1 || SLOTS < 2) return request(0, source, sizes, quality);
+  const area = ({ width, height }: ImageSize) => width * height;
+  const largest = sizes.reduce((best, size, i) => (area(size) > area(sizes[best]) ? i : best), 0);
+  const rest = sizes.filter((_, i) => i !== largest);
+  return Promise.all([request(0, source, [sizes[largest]], quality), request(1, source, rest, quality)]).then(([[big], others]) => {
+    others.splice(largest, 0, big);
+    return others;
   });
 }
 

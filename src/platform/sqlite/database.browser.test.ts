@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createWorkerDatabase, DatabaseBusyError, onDatabaseBusy } from '.';
+import { createTable } from '../../core/schema';
+import { createWorkerDatabase, DatabaseBusyError, onDatabaseBusy, type Database, type SqlValue } from '.';
 
 // Each test has a pool of its own, apart from the app's and from other test files.
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -73,5 +74,49 @@ describe('database worker over OPFS', () => {
     await holder.close();
     await expect(answer).resolves.toEqual([{ one: 1 }]);
     await next.close();
+  });
+});
+
+describe('journal', () => {
+  it('opens a database written in the older rollback-journal mode, switches it to the write-ahead log and keeps every row', async () => {
+    // Today's schema, as the start-up issues it, and a tour of 300 panoramas.
+    const statements: [string, SqlValue[]][] = [];
+    const recorder: Database = {
+      execute: (sql, params = []) => (statements.push([sql, params]), Promise.resolve([])),
+      transaction: async (work) => work(recorder),
+    };
+    createTable(recorder);
+    await sleep(0);
+    statements.push(['BEGIN', []], ["INSERT INTO projects (id, project_name) VALUES ('tour1', 'Old tour')", []]);
+    for (let i = 1; i <= 300; i++) {
+      statements.push([
+        "INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, filename, project_id) VALUES (?, 'o', 't', 's', ?, ?, 'tour1')",
+        [`p${i}`, i, `R${String(i).padStart(4, '0')}.jpeg`],
+      ]);
+    }
+    statements.push(['COMMIT', []]);
+    const fixture = new Worker(new URL('./truncateJournal.fixture.worker.ts', import.meta.url), { type: 'module' });
+    const written = await new Promise<{ mode?: string; error?: string }>((resolve) => {
+      fixture.onmessage = (event) => resolve(event.data);
+      fixture.postMessage({ pool: 'test-journal', name: 'old.db', statements });
+    });
+    fixture.terminate();
+    expect(written).toEqual({ mode: 'truncate' });
+
+    const db = createWorkerDatabase('old.db', { pool: 'test-journal' });
+    await expect(db.execute('PRAGMA journal_mode')).resolves.toEqual([{ journal_mode: 'wal' }]);
+    const rows = await db.execute("SELECT id, increment, filename FROM panoramas WHERE project_id = 'tour1' ORDER BY increment");
+    expect(rows).toHaveLength(300);
+    expect(rows.at(-1)).toEqual({ id: 'p300', increment: 300, filename: 'R0300.jpeg' });
+    await expect(db.execute('SELECT project_name FROM projects')).resolves.toEqual([{ project_name: 'Old tour' }]);
+    await db.execute("INSERT INTO projects (id, project_name) VALUES ('tour2', 'New tour')");
+    await db.close();
+
+    const again = createWorkerDatabase('old.db', { pool: 'test-journal' });
+    await expect(again.execute('SELECT count(*) AS n FROM panoramas')).resolves.toEqual([{ n: 300 }]);
+    await expect(again.execute('SELECT id FROM projects ORDER BY id')).resolves.toEqual([{ id: 'tour1' }, { id: 'tour2' }]);
+    await again.execute('DELETE FROM panoramas');
+    await again.execute('DELETE FROM projects');
+    await again.close();
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { closeDatabase, createMemoryDatabase, openDatabase, SqliteError, type Database } from '.';
+import { closeDatabase, createMemoryDatabase, openDatabase, SqliteError, type Database, type Transaction } from '.';
+import { createQueuedDatabase } from './queue';
+import type { Op, Row } from './types';
 
 const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -93,6 +95,24 @@ describe('commit and rollback', () => {
     expect(await logged(db)).toEqual([]);
   });
 
+  it.each([
+    ['returns the failed statement', (tx: Transaction) => (void tx.execute("INSERT INTO log VALUES ('kept?')"), tx.execute('INSERT INTO nope VALUES (1)'))],
+    ['returns a later statement', (tx: Transaction) => (void tx.execute('INSERT INTO nope VALUES (1)'), tx.execute("INSERT INTO log VALUES ('kept?')"))],
+  ])('rolls back when work that %s at once meets a failure', async (_, work) => {
+    const db = await withLog();
+    await expect(db.transaction(work)).rejects.toThrow('no such table: nope');
+    expect(await logged(db)).toEqual([]);
+  });
+
+  it('commits when work that returns at once has handled a failed statement', async () => {
+    const db = await withLog();
+    await db.transaction((tx) => {
+      tx.execute('INSERT INTO nope VALUES (1)').catch(() => {});
+      void tx.execute("INSERT INTO log VALUES ('kept')");
+    });
+    expect(await logged(db)).toEqual(['kept']);
+  });
+
   it('rejects a single statement with SQLite’s message and goes on with the next', async () => {
     const db = await withLog();
     await expect(db.execute('SELECT * FROM nope')).rejects.toMatchObject({ name: 'SqliteError', message: 'no such table: nope' });
@@ -142,6 +162,24 @@ describe('rows', () => {
     expect(await db.execute('UPDATE t SET n = 4')).toEqual([]);
   });
 
+  it.each([
+    ['empty', ''],
+    ['plain', 'documents/Panorama/abc_original.jpeg'],
+    ['accents, CJK and an emoji', 'Zürich – 東京 🙂'],
+    ['long plain', 'x'.repeat(5000)],
+    ['long accented', 'é'.repeat(3000)],
+  ])('reads %s text back as written', async (_, value) => {
+    const db = createMemoryDatabase();
+    await db.execute('CREATE TABLE t (v TEXT)');
+    await db.execute('INSERT INTO t VALUES (?)', [value]);
+    expect(await db.execute('SELECT v, length(v) AS n FROM t')).toEqual([{ v: value, n: [...value].length }]);
+  });
+
+  it('reads text with a NUL whole, and a blob as its text', async () => {
+    const db = createMemoryDatabase();
+    expect(await db.execute("SELECT CAST(x'610062' AS TEXT) AS nul, x'c3a9' AS blob")).toEqual([{ nul: 'a\u0000b', blob: 'é' }]);
+  });
+
   it('reads integers beyond 2^53 as exact decimal text and all others as numbers', async () => {
     const db = createMemoryDatabase();
     const [row] = await db.execute(
@@ -174,5 +212,37 @@ describe('instances', () => {
     // In memory a reopened connection starts empty.
     await expect(db.execute('SELECT * FROM t')).rejects.toThrow('no such table: t');
     await expect(db.execute('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+  });
+});
+
+describe('round trips', () => {
+  it('sends the commit of work that returned at once with its statements, and answers only after the commit', async () => {
+    const sent: Op['kind'][] = [];
+    const answers: (() => void)[] = [];
+    const db = createQueuedDatabase(() => ({
+      send: (op) => (sent.push(op.kind), new Promise<Row[]>((resolve) => answers.push(() => resolve([])))),
+      close: async () => {},
+    }));
+    let done = false;
+    const committed = db.transaction((tx) => tx.execute("INSERT INTO log VALUES ('a')")).then(() => (done = true));
+    await tick();
+    expect(sent).toEqual(['begin', 'exec', 'commit']);
+    for (const answer of answers.slice(0, 2)) answer();
+    await tick();
+    expect(done).toBe(false);
+    answers[2]();
+    await committed;
+
+    // Work that waits on its statements decides after their answers: the commit comes later.
+    sent.length = 0;
+    answers.length = 0;
+    const later = db.transaction(async (tx) => void (await tx.execute('SELECT 1')));
+    await tick();
+    expect(sent).toEqual(['begin', 'exec']);
+    for (const answer of answers) answer();
+    await tick();
+    expect(sent).toEqual(['begin', 'exec', 'commit']);
+    answers[2]();
+    await later;
   });
 });

@@ -9,12 +9,24 @@ export interface Engine {
   close(): void;
 }
 
+/** The library's unchecked column readers (pointers as numbers, 64-bit integers as BigInt). */
+interface RawColumns {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint | number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number | bigint;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const minSafe = -maxSafe;
 
 export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
   const { capi } = sqlite3;
   let current: number | null = null;
+  // Whether a statement of the current transaction failed.
+  let failed = false;
 
   const lastError = () => new SqliteError(capi.sqlite3_errmsg(db.pointer!), capi.sqlite3_extended_errcode(db.pointer!));
   const inTransaction = () => capi.sqlite3_get_autocommit(db.pointer!) === 0;
@@ -28,19 +40,36 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     }
   }
 
+  // Result cells are read through the library's raw exports: its checked
+  // wrappers cost more than the read itself, which a list of a few hundred rows
+  // of twenty columns pays ten thousand times.
+  const raw = sqlite3.wasm.exports as unknown as RawColumns;
+  const heap = () => sqlite3.wasm.heap8u();
+
+  function text(pointer: number, i: number): string {
+    const start = Number(raw.sqlite3_column_text(pointer, i));
+    if (!start) return '';
+    const stop = start + raw.sqlite3_column_bytes(pointer, i);
+    const bytes = heap();
+    let ascii = stop - start <= 4096;
+    for (let at = start; ascii && at < stop; at++) if (bytes[at] > 0x7f) ascii = false;
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, stop) as unknown as number[]);
+    return utf8.decode(bytes.slice(start, stop));
+  }
+
   function read(pointer: number, i: number): SqlValue {
-    switch (capi.sqlite3_column_type(pointer, i)) {
+    switch (raw.sqlite3_column_type(pointer, i)) {
       case capi.SQLITE_NULL:
         return null;
       case capi.SQLITE_INTEGER: {
-        const value = capi.sqlite3_column_int64(pointer, i) as number | bigint;
+        const value = raw.sqlite3_column_int64(pointer, i);
         if (typeof value === 'number') return value;
         return value >= minSafe && value <= maxSafe ? Number(value) : value.toString();
       }
       case capi.SQLITE_FLOAT:
-        return capi.sqlite3_column_double(pointer, i);
+        return raw.sqlite3_column_double(pointer, i);
       default:
-        return capi.sqlite3_column_text(pointer, i) ?? '';
+        return text(pointer, i);
     }
   }
 
@@ -74,6 +103,22 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     }
   }
 
+  // BEGIN, COMMIT and ROLLBACK run on every transaction: prepared once, reset after each use.
+  const control = new Map<string, PreparedStatement>();
+  function runControl(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): Row[] {
+    let stmt = control.get(sql);
+    if (!stmt) {
+      stmt = prepare(sql);
+      control.set(sql, stmt);
+    }
+    const pointer = stmt.pointer!;
+    const rc = capi.sqlite3_step(pointer);
+    const error = rc === capi.SQLITE_DONE ? null : lastError();
+    capi.sqlite3_reset(pointer);
+    if (error) throw error;
+    return [];
+  }
+
   function notActive(): never {
     throw new SqliteError('The transaction is not active; the statement was not run', capi.SQLITE_MISUSE);
   }
@@ -86,35 +131,48 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
           return run(op.sql, op.params);
         case 'begin':
           if (current !== null) notActive();
-          run('BEGIN', []);
+          runControl('BEGIN');
           current = op.tx;
+          failed = false;
           return [];
         case 'exec':
           if (current !== op.tx) notActive();
           // Some errors (a full disk, an I/O error) end the transaction: later
           // statements must not run on their own in autocommit mode.
           if (!inTransaction()) {
+            failed = true;
             throw new SqliteError('The transaction was rolled back after an earlier error; the statement was not run', capi.SQLITE_ABORT);
           }
-          return run(op.sql, op.params);
+          try {
+            return run(op.sql, op.params);
+          } catch (error) {
+            failed = true;
+            throw error;
+          }
         case 'commit':
           if (current !== op.tx) notActive();
           current = null;
+          if (op.ifClean && failed) {
+            if (inTransaction()) runControl('ROLLBACK');
+            throw new SqliteError('A statement of the transaction failed; it was rolled back', capi.SQLITE_ABORT);
+          }
           try {
-            return run('COMMIT', []);
+            return runControl('COMMIT');
           } catch (error) {
-            if (inTransaction()) run('ROLLBACK', []);
+            if (inTransaction()) runControl('ROLLBACK');
             throw error;
           }
         case 'rollback':
           if (current !== op.tx) return [];
           current = null;
-          if (inTransaction()) run('ROLLBACK', []);
+          if (inTransaction()) runControl('ROLLBACK');
           return [];
       }
     },
     close() {
       current = null;
+      for (const stmt of control.values()) stmt.finalize();
+      control.clear();
       db.close();
     },
   };

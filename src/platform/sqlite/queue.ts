@@ -42,6 +42,9 @@ interface Issued {
   failed: boolean;
 }
 
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as PromiseLike<unknown>).then === 'function';
+
 function issue(send: () => Promise<Row[]>): Issued {
   const promise = new StatementPromise((resolve, reject) => {
     send().then(resolve, reject);
@@ -82,11 +85,33 @@ export function createQueuedDatabase(connect: () => Link): ClosableDatabase & { 
       },
     };
 
-    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    let returned: Promise<T> | T | undefined;
+    let thrown: { error: unknown } | null = null;
     try {
-      outcome = { ok: true, value: await work(handle) };
+      returned = work(handle);
     } catch (error) {
-      outcome = { ok: false, error };
+      thrown = { error };
+    }
+    // Work that returned at once, with nothing waiting on any of its statements,
+    // can issue no further ones: the commit goes with them, and the engine rolls
+    // back instead when one fails. One round trip for the whole transaction.
+    let early: Promise<Row[]> | null = null;
+    const settledWork = !thrown && (!isThenable(returned) || issued.some((s) => (s.promise as unknown) === returned));
+    if (settledWork && issued.every((s) => !s.promise.observed)) {
+      finished = true;
+      early = current.send({ kind: 'commit', tx, ifClean: true });
+      early.catch(ignore);
+    }
+
+    let outcome: { ok: true; value: T } | { ok: false; error: unknown };
+    if (thrown) {
+      outcome = { ok: false, error: thrown.error };
+    } else {
+      try {
+        outcome = { ok: true, value: await returned! };
+      } catch (error) {
+        outcome = { ok: false, error };
+      }
     }
     // Callbacks of settled statements may issue further ones; wait for those too.
     let count: number;
@@ -103,10 +128,11 @@ export function createQueuedDatabase(connect: () => Link): ClosableDatabase & { 
     if (beginError) throw beginError;
     const unhandled = issued.find((s) => s.failed && !s.promise.observed);
     if (!outcome.ok || unhandled) {
-      await current.send({ kind: 'rollback', tx }).catch(ignore);
+      if (early) await early.catch(ignore);
+      else await current.send({ kind: 'rollback', tx }).catch(ignore);
       throw outcome.ok ? unhandled!.error : outcome.error;
     }
-    await current.send({ kind: 'commit', tx });
+    await (early ?? current.send({ kind: 'commit', tx }));
     return outcome.value;
   }
 

@@ -25,7 +25,11 @@ export interface Database {
 export type Op =
   | { kind: 'begin'; tx: number }
   | { kind: 'exec'; tx: number; sql: string; params: SqlValue[] }
-  | { kind: 'commit'; tx: number }
+  /**
+   * `ifClean`: sent before the statements' answers are in, so the engine commits
+   * only when none of them failed, and otherwise rolls back and fails.
+   */
+  | { kind: 'commit'; tx: number; ifClean?: boolean }
   | { kind: 'rollback'; tx: number }
   | { kind: 'single'; sql: string; params: SqlValue[] };
 
@@ -38,7 +42,11 @@ export interface ErrorRecord {
 
 export type ToWorker =
   | { type: 'open'; name: string; pool?: string; busyRetryMs: number }
-  | { type: 'op'; id: number; op: Op }
+  /** The operations sent in one turn of the main thread, run in order and answered in one message. */
+  | { type: 'ops'; items: { id: number; op: Op }[] }
   | { type: 'close'; id: number };
 
-export type FromWorker = { id: number; rows: Row[] } | { id: number; error: ErrorRecord };
+export type Answer = { id: number; rows: Row[] } | { id: number; error: ErrorRecord };
+
+/** One answer (to a close), or the answers to one message of operations, in order. */
+export type FromWorker = Answer | Answer[];

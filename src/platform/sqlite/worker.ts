@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { createEngine, type Engine } from './engine';
 import { DatabaseBusyError, toRecord } from './errors';
-import type { FromWorker, Row, ToWorker } from './types';
+import type { Answer, FromWorker, ToWorker } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -33,9 +33,15 @@ async function open(message: Extract<ToWorker, { type: 'open' }>): Promise<Opene
         verbosity: 0,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
       const db = new pool.OpfsSAHPoolDb(`/${message.name}`);
-      // Truncating the journal instead of deleting it spares the pool a slot
-      // reassignment per commit: about 1.8 ms instead of 3.2 ms a transaction.
-      db.exec('PRAGMA journal_mode=TRUNCATE');
+      // A write-ahead log flushes once per commit where a rollback journal
+      // flushes four times. The pool has no shared memory, so the connection
+      // must hold the file exclusively before its first read: a WAL database
+      // opened any other way fails. A database in the older journal mode
+      // switches here, on its first open, rows and all. FULL syncs the log at
+      // every commit: a commit is answered only once it is on disk.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
+      db.exec('PRAGMA journal_mode=WAL');
+      db.exec('PRAGMA synchronous=FULL');
       return { engine: createEngine(sqlite3, db), pool };
     } catch (error) {
       if (!isBusy(error)) throw error;
@@ -60,20 +66,20 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
       ready = open(message);
       ready.catch(() => {});
       return;
-    case 'op':
-      // Every operation waits on the same promise, so they run in the order received.
+    case 'ops':
+      // Every message waits on the same promise, so operations run in the order received.
       ready.then(
-        ({ engine }) => {
-          let rows: Row[];
-          try {
-            rows = engine.handle(message.op);
-          } catch (error) {
-            reply({ id: message.id, error: toRecord(error) });
-            return;
-          }
-          reply({ id: message.id, rows });
-        },
-        (error: unknown) => reply({ id: message.id, error: toRecord(error) }),
+        ({ engine }) =>
+          reply(
+            message.items.map(({ id, op }): Answer => {
+              try {
+                return { id, rows: engine.handle(op) };
+              } catch (error) {
+                return { id, error: toRecord(error) };
+              }
+            }),
+          ),
+        (error: unknown) => reply(message.items.map(({ id }) => ({ id, error: toRecord(error) }))),
       );
       return;
     case 'close':

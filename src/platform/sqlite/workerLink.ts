@@ -2,7 +2,7 @@
 import { reportBusy } from './busy';
 import { DatabaseBusyError, fromRecord } from './errors';
 import type { Link } from './queue';
-import type { FromWorker, Row, ToWorker } from './types';
+import type { Answer, FromWorker, Op, Row, ToWorker } from './types';
 
 export interface WorkerOptions {
   /** Name of the OPFS pool (VFS); tests use their own so they do not meet the app's. */
@@ -23,8 +23,7 @@ export function createWorkerLink(name: string, options: WorkerOptions = {}): Lin
   let broken: Error | null = null;
   let busyReported = false;
 
-  worker.onmessage = (event: MessageEvent<FromWorker>) => {
-    const message = event.data;
+  const settle = (message: Answer) => {
     const waiter = pending.get(message.id);
     if (!waiter) return;
     pending.delete(message.id);
@@ -39,6 +38,11 @@ export function createWorkerLink(name: string, options: WorkerOptions = {}): Lin
       waiter.resolve(message.rows);
     }
   };
+  worker.onmessage = (event: MessageEvent<FromWorker>) => {
+    const message = event.data;
+    if (Array.isArray(message)) message.forEach(settle);
+    else settle(message);
+  };
   worker.onerror = (event) => {
     event.preventDefault();
     broken = new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`);
@@ -52,7 +56,29 @@ export function createWorkerLink(name: string, options: WorkerOptions = {}): Lin
     const id = ++seq;
     return new Promise<Row[]>((resolve, reject) => {
       pending.set(id, { resolve, reject });
+      // Behind any operations still waiting for their turn's end.
+      flush();
       worker.postMessage(message(id));
+    });
+  }
+
+  // Operations sent in one turn travel in one message: a transaction whose
+  // commit goes with its statements crosses to the worker and back once.
+  let batch: { id: number; op: Op }[] = [];
+  function flush() {
+    const items = batch;
+    batch = [];
+    // A failed worker has already rejected every waiter.
+    if (broken || items.length === 0) return;
+    worker.postMessage({ type: 'ops', items } satisfies ToWorker);
+  }
+  function sendOp(op: Op): Promise<Row[]> {
+    if (broken) return Promise.reject(broken);
+    const id = ++seq;
+    return new Promise<Row[]>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      if (batch.length === 0) queueMicrotask(flush);
+      batch.push({ id, op });
     });
   }
 
@@ -60,7 +86,7 @@ export function createWorkerLink(name: string, options: WorkerOptions = {}): Lin
   worker.postMessage(open);
 
   return {
-    send: (op) => call((id) => ({ type: 'op', id, op })),
+    send: sendOp,
     async close() {
       try {
         await call((id) => ({ type: 'close', id }));
