@@ -18,7 +18,8 @@ function walk(dir: string, out: string[] = []): string[] {
 }
 
 const files = walk(SRC);
-const sheets = files.filter((f) => f.endsWith('.css')).map(rel);
+// CSS modules are scoped by the build: only global sheets share one class namespace.
+const sheets = files.filter((f) => f.endsWith('.css') && !f.endsWith('.module.css')).map(rel);
 const sources = files.filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('.d.ts'));
 
 /** The selectors of a sheet's style rules (those inside @media too; none of @keyframes). */

@@ -153,7 +153,8 @@ describe('ConnectScreen', () => {
   it('a failed read of the links alerts and keeps the list', async () => {
     await open('local', { ...connections, dataConnections: () => Promise.reject(new Error('gone')) });
     await waitFor(() => expect(edge.alerts).toEqual(['t_error.t_fetch']));
-    expect(offered()).toEqual(['b', 'c', 'e']);
+    // The panorama list is a read of its own, which may answer after the failed one.
+    await waitFor(() => expect(offered()).toEqual(['b', 'c', 'e']));
   });
 
   it('two quick taps store one link; a link stored after the screen was left opens no linking screen', async () => {
