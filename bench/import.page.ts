@@ -9,9 +9,9 @@ import { files } from '../src/platform/files';
 import { gallery } from '../src/platform/gallery';
 import { createWorkerDatabase } from '../src/platform/sqlite';
 import { createTaskQueue } from '../src/platform/taskQueue';
-import { createGalleryImport, defaultPhotoImportServices, isPanoramaSize } from '../src/tours/galleryImport';
-import { createConnectionDb } from '../src/tours/connectionDb';
-import { createTourService } from '../src/tours/tourService';
+import { createGalleryImport, defaultPhotoImportServices, isPanoramaSize } from '../src/tours/import/galleryImport';
+import { createConnectionDb } from '../src/tours/data/connectionDb';
+import { createTourService } from '../src/tours/data/tourService';
 
 export interface ImportBenchResult {
   photos: number;

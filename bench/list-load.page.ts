@@ -5,8 +5,8 @@
 // sorts first, and after its untimed delete).
 import { alterTable, createTable } from '../src/core/schema';
 import { createWorkerDatabase } from '../src/platform/sqlite';
-import { createConnectionDb } from '../src/tours/connectionDb';
-import { createTourService } from '../src/tours/tourService';
+import { createConnectionDb } from '../src/tours/data/connectionDb';
+import { createTourService } from '../src/tours/data/tourService';
 
 export interface Figures {
   median: number;

@@ -10,10 +10,10 @@ import { store, UPDATE_PROJECT_ID, UPDATE_UID } from '../src/core/store';
 import { files } from '../src/platform/files';
 import { createWorkerDatabase } from '../src/platform/sqlite';
 import { createTaskQueue } from '../src/platform/taskQueue';
-import type { ProjectDetailHandle } from '../src/tours/detailData';
-import { tourRequests } from '../src/tours/tourRequests';
-import { createTourService, toLevelOptions, type LevelOption, type PanoramaListRow } from '../src/tours/tourService';
-import { createUploadRun } from '../src/tours/uploadTour';
+import type { ProjectDetailHandle } from '../src/tours/detail/detailData';
+import { tourRequests } from '../src/tours/upload/tourRequests';
+import { createTourService, toLevelOptions, type LevelOption, type PanoramaListRow } from '../src/tours/data/tourService';
+import { createUploadRun } from '../src/tours/upload/uploadTour';
 
 export interface UploadBenchSession {
   session_id: string;

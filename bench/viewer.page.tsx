@@ -2,7 +2,7 @@
 // panorama stored as a local file, as the app does, and times it.
 import { createRoot } from 'react-dom/client';
 import { files } from '../src/platform/files';
-import { PanoramaViewer, type PanoramaViewerHandle, type ViewerLinkRow } from '../src/viewer/PanoramaViewer';
+import { PanoramaViewer, type PanoramaViewerHandle, type ViewerLinkRow } from '../src/viewer/panorama/PanoramaViewer';
 
 export interface ViewerBenchResult {
   /** From mounting to the first frame drawn and finished on the GPU, ms. */

@@ -1,17 +1,17 @@
 import { lazy } from 'react';
 import type { ScreenMap } from './Rooter';
-import { InitScreen } from '../pages/InitScreen';
+import { InitScreen } from '../start/InitScreen';
 
 // The start-up screen is part of the first download; every other screen loads
 // on demand (during the start-up's advertisement), with the control kit.
 export const screens: ScreenMap = {
   Init: InitScreen,
-  Main: lazy(() => import('../pages/MainScreen')),
-  Moderation: lazy(() => import('../viewer/ModerationScreen')),
-  ProjectDetail: lazy(() => import('../tours/ProjectDetailScreen')),
-  Connect: lazy(() => import('../viewer/ConnectScreen')),
-  Panorama: lazy(() => import('../viewer/PanoramaScreen')),
-  Map: lazy(() => import('../tours/MapScreen')),
-  Home: lazy(() => import('../tours/HomePage')),
-  ListingsDetail: lazy(() => import('../tours/ListingsDetailScreen')),
+  Main: lazy(() => import('../drawer/MainScreen')),
+  Moderation: lazy(() => import('../viewer/linking/ModerationScreen')),
+  ProjectDetail: lazy(() => import('../tours/detail/ProjectDetailScreen')),
+  Connect: lazy(() => import('../viewer/connect/ConnectScreen')),
+  Panorama: lazy(() => import('../viewer/panorama/PanoramaScreen')),
+  Map: lazy(() => import('../map/MapScreen')),
+  Home: lazy(() => import('../tours/list/HomePage')),
+  ListingsDetail: lazy(() => import('../listings/ListingsDetailScreen')),
 };

@@ -52,14 +52,14 @@ const classesOf = (selector: string) => [...selector.replace(/\[[^\]]*\]/g, '').
 
 /** Each sheet's own class prefixes, and the library classes it may also name. */
 const owners: Record<string, { prefixes: string[]; library?: RegExp }> = {
-  'tours/HomePage.css': { prefixes: ['home-'] },
-  'tours/TourCard.css': { prefixes: ['tour-card'] },
-  'tours/tourInfo.css': { prefixes: ['tour-info-'] },
-  'tours/ButtonLegend.css': { prefixes: ['button-info-'] },
-  'tours/PanoramaDetailDialog.css': { prefixes: ['pano-detail'] },
-  'tours/MapScreen.css': { prefixes: ['map-screen'] },
-  'tours/LevelManager.css': { prefixes: ['level-menu', 'level-dialog'] },
-  'tours/ListingsPage.css': {
+  'tours/list/HomePage.css': { prefixes: ['home-'] },
+  'tours/list/TourCard.css': { prefixes: ['tour-card'] },
+  'tours/list/tourInfo.css': { prefixes: ['tour-info-'] },
+  'tours/detail/ButtonLegend.css': { prefixes: ['button-info-'] },
+  'tours/detail/PanoramaDetailDialog.css': { prefixes: ['pano-detail'] },
+  'map/MapScreen.css': { prefixes: ['map-screen'] },
+  'tours/levels/LevelManager.css': { prefixes: ['level-menu', 'level-dialog'] },
+  'listings/ListingsPage.css': {
     prefixes: ['listing-info', 'listing-row', 'listings-page', 'listings-body', 'listings-empty', 'listings-list', 'listings-sync', 'listings-total'],
   },
   'platform/map/map.css': { prefixes: ['map-view', 'map-marker', 'map-link-line'], library: /^leaflet-/ },
