@@ -58,10 +58,23 @@ const owners: Record<string, { prefixes: string[]; library?: RegExp }> = {
   'tours/PanoramaDetailDialog.css': { prefixes: ['pano-detail'] },
   'tours/MapScreen.css': { prefixes: ['map-screen'] },
   'tours/LevelManager.css': { prefixes: ['level-menu', 'level-dialog'] },
+  'tours/PanoramaCard.css': { prefixes: ['pano-card'] },
+  'tours/ImageBrowser.css': { prefixes: ['image-browser', 'image-tile'] },
+  'tours/LevelsBar.css': { prefixes: ['levels-bar'] },
+  'tours/detailScreen.css': { prefixes: ['detail-'] },
+  'tours/ProjectDetailScreen.css': { prefixes: ['project-detail'] },
+  'tours/ListingsDetailScreen.css': { prefixes: ['ld-'] },
   'tours/ListingsPage.css': {
     prefixes: ['listing-info', 'listing-row', 'listings-page', 'listings-body', 'listings-empty', 'listings-list', 'listings-sync', 'listings-total'],
   },
   'platform/map/map.css': { prefixes: ['map-view', 'map-marker', 'map-link-line'], library: /^leaflet-/ },
+  'pages/AboutPage.css': { prefixes: ['about-'] },
+  'pages/InitScreen.css': { prefixes: ['init-'] },
+  'pages/MainScreen.css': { prefixes: ['main-'] },
+  'pages/ProfilePage.css': { prefixes: ['profile-'] },
+  'pages/SettingPage.css': { prefixes: ['setting-'] },
+  'pages/SideMenu.css': { prefixes: ['side-'] },
+  'pages/drawer.css': { prefixes: ['drawer-'] },
   'ui/Icon.css': { prefixes: ['icon'] },
   'ui/LoadingOverlay.css': { prefixes: ['loading-overlay'] },
   'ui/Navbar.css': { prefixes: ['navbar'] },
@@ -114,6 +127,13 @@ describe('style sheets keep to their own classes', () => {
       const first = classesOf(selector.split(/[\s>+~]+/)[0]);
       expect(first.some(own), `${sheet}: "${selector}" is not led by its own class`).toBe(true);
       for (const name of names) expect(own(name) || Boolean(library?.test(name)), `${sheet}: "${selector}" names .${name}`).toBe(true);
+    }
+  });
+
+  test.each(Object.entries(owners))('%s names its animations under its prefixes', (sheet, { prefixes }) => {
+    const css = readFileSync(join(SRC, sheet), 'utf8');
+    for (const [, name] of css.matchAll(/@keyframes\s+([\w-]+)/g)) {
+      expect(prefixes.some((p) => name.startsWith(p)), `${sheet}: @keyframes ${name}`).toBe(true);
     }
   });
 
