@@ -1,5 +1,7 @@
 import { i18n } from '../i18n';
 import { Icon } from '../ui/Icon';
+import '../tours/detail/detailScreen.css';
+import './ListingsDetailScreen.css';
 
 export interface MapButtonProps {
   /** Success colours once the first reload has run, danger colours before. */

@@ -580,7 +580,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
   const shownRows = visiblePanoramas(panoramas, currentLevel, hiddenView);
 
   return (
-    <div className="listings-detail">
+    <div className="detail-screen">
       <Navbar
         title={home.projectName}
         leftAction={

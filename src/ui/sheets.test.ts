@@ -59,10 +59,23 @@ const owners: Record<string, { prefixes: string[]; library?: RegExp }> = {
   'tours/detail/PanoramaDetailDialog.css': { prefixes: ['pano-detail'] },
   'map/MapScreen.css': { prefixes: ['map-screen'] },
   'tours/levels/LevelManager.css': { prefixes: ['level-menu', 'level-dialog'] },
+  'tours/detail/PanoramaCard.css': { prefixes: ['pano-card'] },
+  'tours/import/ImageBrowser.css': { prefixes: ['image-browser', 'image-tile'] },
+  'tours/levels/LevelsBar.css': { prefixes: ['levels-bar'] },
+  'tours/detail/detailScreen.css': { prefixes: ['detail-'] },
+  'tours/detail/ProjectDetailScreen.css': { prefixes: ['project-detail'] },
+  'listings/ListingsDetailScreen.css': { prefixes: ['ld-'] },
   'listings/ListingsPage.css': {
     prefixes: ['listing-info', 'listing-row', 'listings-page', 'listings-body', 'listings-empty', 'listings-list', 'listings-sync', 'listings-total'],
   },
   'platform/map/map.css': { prefixes: ['map-view', 'map-marker', 'map-link-line'], library: /^leaflet-/ },
+  'drawer/pages/AboutPage.css': { prefixes: ['about-'] },
+  'start/InitScreen.css': { prefixes: ['init-'] },
+  'drawer/MainScreen.css': { prefixes: ['main-'] },
+  'drawer/pages/ProfilePage.css': { prefixes: ['profile-'] },
+  'drawer/pages/SettingPage.css': { prefixes: ['setting-'] },
+  'drawer/SideMenu.css': { prefixes: ['side-'] },
+  'drawer/drawer.css': { prefixes: ['drawer-'] },
   'ui/Icon.css': { prefixes: ['icon'] },
   'ui/LoadingOverlay.css': { prefixes: ['loading-overlay'] },
   'ui/Navbar.css': { prefixes: ['navbar'] },
@@ -115,6 +128,13 @@ describe('style sheets keep to their own classes', () => {
       const first = classesOf(selector.split(/[\s>+~]+/)[0]);
       expect(first.some(own), `${sheet}: "${selector}" is not led by its own class`).toBe(true);
       for (const name of names) expect(own(name) || Boolean(library?.test(name)), `${sheet}: "${selector}" names .${name}`).toBe(true);
+    }
+  });
+
+  test.each(Object.entries(owners))('%s names its animations under its prefixes', (sheet, { prefixes }) => {
+    const css = readFileSync(join(SRC, sheet), 'utf8');
+    for (const [, name] of css.matchAll(/@keyframes\s+([\w-]+)/g)) {
+      expect(prefixes.some((p) => name.startsWith(p)), `${sheet}: @keyframes ${name}`).toBe(true);
     }
   });
 

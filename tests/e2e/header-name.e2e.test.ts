@@ -12,7 +12,7 @@ afterEach(async () => {
   await finish(open);
 });
 
-const nameField = (page: Page) => detail(page).locator('.project-detail > .navbar').getByPlaceholder('Enter tour name');
+const nameField = (page: Page) => detail(page).locator('.detail-screen > .navbar').getByPlaceholder('Enter tour name');
 
 const tourNames = async (page: Page) =>
   (await sql(page, "SELECT project_name FROM projects WHERE id <> 'sample' ORDER BY project_name")).map((r) => r.project_name);

@@ -27,7 +27,7 @@ async function startImport(page: Page, photos: string[], names: string[]): Promi
   const chooser = page.waitForEvent('filechooser');
   await detail(page).locator('.detail-bottom').getByText('Add Panorama').click();
   await (await chooser).setFiles(photos);
-  const picker = detail(page).locator('.detail-picker');
+  const picker = detail(page).locator('.project-detail-picker');
   await picker.getByText('Selected 0 files').waitFor();
   for (const [i, name] of names.entries()) {
     await picker.getByRole('button', { name, exact: true }).click();

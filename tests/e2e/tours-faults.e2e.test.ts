@@ -47,7 +47,7 @@ async function openPickerWith(page: Page, files: string[], names: string[], { do
   if (doubleTap) await add.dblclick();
   else await add.click();
   await (await chooser).setFiles(files);
-  const picker = detail(page).locator('.detail-picker');
+  const picker = detail(page).locator('.project-detail-picker');
   await picker.locator('.image-tile').first().waitFor();
   for (const [i, name] of names.entries()) {
     await picker.getByRole('button', { name, exact: true }).click();
@@ -126,7 +126,7 @@ describe('double taps', () => {
 
     // "Add Panorama" on a tour that has no level yet, and the picker's confirm, each tapped twice.
     const picker = await openPickerWith(page, photos, ['q1.jpg', 'q2.jpg', 'q3.jpg'], { doubleTap: true });
-    expect(await detail(page).locator('.detail-picker').count()).toBe(1);
+    expect(await detail(page).locator('.project-detail-picker').count()).toBe(1);
     await picker.getByRole('button', { name: 'confirm' }).dblclick();
     const busy = detail(page).locator('.loading-overlay-caption');
     await busy.waitFor();

@@ -70,7 +70,7 @@ export async function closeLegend(page: Page): Promise<void> {
 
 /** Types the tour name into the header bar and ends the edit. */
 export async function nameTour(page: Page, name: string): Promise<void> {
-  const field = detail(page).locator('.project-detail > .navbar').getByPlaceholder('Enter tour name');
+  const field = detail(page).locator('.detail-screen > .navbar').getByPlaceholder('Enter tour name');
   await field.fill(name);
   await field.press('Enter');
 }
@@ -92,7 +92,7 @@ export async function importPhotos(page: Page, files: string[], select: string[]
   const chooser = page.waitForEvent('filechooser');
   await screenEl.locator('.detail-bottom').getByText('Add Panorama').click();
   await (await chooser).setFiles(files);
-  const picker = screenEl.locator('.detail-picker');
+  const picker = screenEl.locator('.project-detail-picker');
   await picker.locator('.image-tile').first().waitFor();
   await picker.getByText('Selected 0 files').waitFor();
   // Every tile shows its photo.

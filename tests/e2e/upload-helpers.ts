@@ -188,7 +188,7 @@ export async function recordOverlay(page: Page): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { __overlay: string[] }).__overlay = seen;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.screen:not([hidden]) .project-detail .loading-overlay-caption')) {
+      for (const el of document.querySelectorAll('.screen[data-route="ProjectDetail"]:not([hidden]) .detail-screen .loading-overlay-caption')) {
         const text = el.textContent ?? '';
         if (seen[seen.length - 1] !== text) seen.push(text);
       }

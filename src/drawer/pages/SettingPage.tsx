@@ -118,12 +118,12 @@ export function LanguageModal({ visible, onChange, onClose }: LanguageModalProps
 
   return (
     <Dialog visible={visible} title="Select Language" button={i18n.t('t_back')} onButton={onClose}>
-      <div className="language-grid">
+      <div className="setting-language-grid">
         {languageDialogOrder.map((code) => (
           <button
             key={code}
             type="button"
-            className={code === current ? 'language-flag language-flag-current' : 'language-flag'}
+            className={code === current ? 'setting-language-flag setting-language-flag-current' : 'setting-language-flag'}
             aria-label={languageName(code)}
             aria-pressed={code === current}
             onClick={() => changeLanguage(code)}
@@ -162,17 +162,17 @@ export function DistanceModal({ visible, onSave }: DistanceModalProps) {
       button={i18n.t('t_save')}
       onButton={saveDistance}
     >
-      <div className="distance-body">
+      <div className="setting-distance-body">
         <button
           type="button"
-          className="distance-step"
+          className="setting-distance-step"
           aria-label="minus"
           onClick={() => setMeters((m) => updateMeters(m, 'minus'))}
         >
           <Icon name="minus" size={18} color="#ffffff" />
         </button>
         <input
-          className="distance-field"
+          className="setting-distance-field"
           type="text"
           inputMode="numeric"
           maxLength={3}
@@ -182,7 +182,7 @@ export function DistanceModal({ visible, onSave }: DistanceModalProps) {
         />
         <button
           type="button"
-          className="distance-step"
+          className="setting-distance-step"
           aria-label="plus"
           onClick={() => setMeters((m) => updateMeters(m, 'plus'))}
         >

@@ -38,7 +38,7 @@ export interface PanoItemProps {
 /** The picture of the link action, as the card and its legend show it. */
 export function ConnectPicture({ width = 24 }: { width?: number }) {
   return (
-    <svg className="connect-picture" width={width} height={width} viewBox="0 0 24 24" aria-hidden="true">
+    <svg className="pano-card-connect" width={width} height={width} viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="6" cy="12" r="4" fill="none" stroke="currentColor" strokeWidth="2" />
       <circle cx="18" cy="12" r="4" fill="none" stroke="currentColor" strokeWidth="2" />
       <path d="M10 12h4" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
@@ -49,7 +49,7 @@ export function ConnectPicture({ width = 24 }: { width?: number }) {
 
 export function HiddenOverlay() {
   return (
-    <div className="pano-hidden-overlay" data-testid="hidden-overlay">
+    <div className="pano-card-hidden-overlay" data-testid="hidden-overlay">
       <Icon name="eye-off" size={20} color="var(--color-title)" />
     </div>
   );
@@ -57,7 +57,7 @@ export function HiddenOverlay() {
 
 export function SelectedOverlay() {
   return (
-    <div className="pano-selected-overlay" data-testid="selected-overlay">
+    <div className="pano-card-selected-overlay" data-testid="selected-overlay">
       <Icon name="check" size={50} color="#ffffff" />
     </div>
   );

@@ -334,10 +334,10 @@ describe('ProjectDetailScreen navigation and upload slot', () => {
     renderDetail(world);
     await screen.findByText('t_projectDetail.t_emptyMsg');
     const address = screen.getByRole('button', { name: 'address' });
-    await waitFor(() => expect(address.className).toBe('detail-address'));
+    await waitFor(() => expect(address.className).toBe('project-detail-address'));
     await world.db.execute("UPDATE projects SET address='{}' WHERE id='P1'");
     act(() => void world.store.dispatch({ type: UPDATE_PROJECT_DETAIL }));
-    await waitFor(() => expect(address.className).toBe('detail-address detail-address-set'));
+    await waitFor(() => expect(address.className).toBe('project-detail-address project-detail-address-set'));
     // A google tour's name is not edited here.
     expect(screen.queryByPlaceholderText('t_navbar.t_placeholder')).toBeNull();
   });

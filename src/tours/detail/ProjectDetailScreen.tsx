@@ -573,7 +573,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
         <BottomButton
           icon="upload"
           caption={i18n.t('t_projectDetail.t_uploadTour')}
-          className={opening.uploadGreyed ? 'detail-bottom-button detail-bottom-greyed' : 'detail-bottom-button'}
+          className={opening.uploadGreyed ? 'detail-bottom-button project-detail-greyed' : 'detail-bottom-button'}
           onClick={uploadPressed}
         />
       );
@@ -585,7 +585,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
   };
 
   return (
-    <div className="project-detail">
+    <div className="detail-screen">
       <Navbar
         title={home.projectName}
         editable={opening.titleEditable}
@@ -598,7 +598,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
           isGoogle ? (
             <button
               type="button"
-              className={hasAddress ? 'detail-address detail-address-set' : 'detail-address'}
+              className={hasAddress ? 'project-detail-address project-detail-address-set' : 'project-detail-address'}
               aria-label="address"
               onClick={openMap}
             >
@@ -613,7 +613,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       <div className="detail-list" ref={listRef}>
         <div className="detail-list-content" ref={contentRef}>
           {!firstLoad && panoramas.length === 0 && (
-            <div className="detail-empty">
+            <div className="project-detail-empty">
               {emptyPicture && <img className="detail-empty-picture" src={emptyPicture} alt="" />}
               <span className="detail-empty-text">{i18n.t('t_projectDetail.t_emptyMsg')}</span>
             </div>
@@ -671,7 +671,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       </div>
 
       {pickerOpen && (
-        <div className="detail-picker" role="dialog" aria-label={pickerTitle(selectedCount)}>
+        <div className="project-detail-picker" role="dialog" aria-label={pickerTitle(selectedCount)}>
           <Navbar
             title={pickerTitle(selectedCount)}
             leftAction={
@@ -685,7 +685,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
               </button>
             }
           />
-          <div className="detail-picker-body">
+          <div className="project-detail-picker-body">
             <ImageBrowser
               onChange={selectionChanged}
               callback={photosChosen}

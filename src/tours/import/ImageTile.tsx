@@ -46,5 +46,5 @@ export function ImageTile({ item, index, selected, selectedItemNumber, selectIma
 
 /** The badge of a selected tile: its selection number, white and bold on the theme colour. */
 export function SelectionBadge({ number }: { number: number }) {
-  return <span className="selection-badge font-bold">{number}</span>;
+  return <span className="image-tile-selection-badge font-bold">{number}</span>;
 }
