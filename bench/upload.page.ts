@@ -10,7 +10,7 @@ import { store, UPDATE_PROJECT_ID, UPDATE_UID } from '../src/core/store';
 import { files } from '../src/platform/files';
 import { createWorkerDatabase } from '../src/platform/sqlite';
 import { createTaskQueue } from '../src/platform/taskQueue';
-import type { ProjectDetailHandle } from '../src/tours/detail/detailData';
+import type { ProjectDetailHandle } from '../src/tours/data/detailData';
 import { tourRequests } from '../src/tours/upload/tourRequests';
 import { createTourService, toLevelOptions, type LevelOption, type PanoramaListRow } from '../src/tours/data/tourService';
 import { createUploadRun } from '../src/tours/upload/uploadTour';

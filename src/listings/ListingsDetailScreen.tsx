@@ -28,7 +28,7 @@ import { Navbar } from '../ui/Navbar';
 import { SnackBar, type SnackBarHandle } from '../ui/SnackBar';
 import type { ModerationRecord } from '../core/moderationRecord';
 import { connectionDb, type ConnectionDb, type ConnectionMainRow } from '../tours/data/connectionDb';
-import { detailOf, viewCounts, visiblePanoramas, thumbnailOf, type PanoramaDetail } from '../tours/detail/detailData';
+import { detailOf, viewCounts, visiblePanoramas, thumbnailOf, type PanoramaDetail } from '../tours/data/detailData';
 import { LevelManager, useLevelManager, type LevelManagerState, type LevelService } from '../tours/levels/LevelManager';
 import { LevelsBar } from '../tours/levels/LevelsBar';
 import { ListingBottomBar, MapButton } from './ListingDetailBars';

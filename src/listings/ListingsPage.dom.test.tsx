@@ -6,7 +6,7 @@ import { authService } from '../core/authService';
 import { alterTable, createTable } from '../core/schema';
 import { sessionConfig } from '../core/sessionConfig';
 import { makeStore, UPDATE_HOME, UPDATE_PROJECT_ID, type Action, type AppStore } from '../core/store';
-import type { DrawerPageProps } from '../drawer/drawer';
+import type { DrawerPageProps } from '../ui/drawerPage';
 import { http, HttpError } from '../platform/http';
 import { network } from '../platform/network';
 import { openDatabase, type SqlValue } from '../platform/sqlite';

@@ -10,7 +10,7 @@ import { UPDATE_AUTH_LOGIN, UPDATE_HOME, UPDATE_PROJECT_ID, type AppStore } from
 import { watchStore } from '../core/store/watch';
 import { netInfo } from '../core/utils';
 import { i18n } from '../i18n';
-import { MenuButton, type DrawerPageProps } from '../drawer/drawer';
+import { MenuButton, type DrawerPageProps } from '../ui/drawerPage';
 import { createTaskQueue } from '../platform/taskQueue';
 import { showAlert } from '../ui/alert';
 import { Icon } from '../ui/Icon';

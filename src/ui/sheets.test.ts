@@ -75,7 +75,7 @@ const owners: Record<string, { prefixes: string[]; library?: RegExp }> = {
   'drawer/pages/ProfilePage.css': { prefixes: ['profile-'] },
   'drawer/pages/SettingPage.css': { prefixes: ['setting-'] },
   'drawer/SideMenu.css': { prefixes: ['side-'] },
-  'drawer/drawer.css': { prefixes: ['drawer-'] },
+  'ui/drawerPage.css': { prefixes: ['drawer-'] },
   'ui/Icon.css': { prefixes: ['icon'] },
   'ui/LoadingOverlay.css': { prefixes: ['loading-overlay'] },
   'ui/Navbar.css': { prefixes: ['navbar'] },

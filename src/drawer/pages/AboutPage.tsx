@@ -1,7 +1,7 @@
 import { version } from '../../../package.json';
 import { settings } from '../../core/settings';
 import { Navbar } from '../../ui/Navbar';
-import { MenuButton, type DrawerPageProps } from '../drawer';
+import { MenuButton, type DrawerPageProps } from '../../ui/drawerPage';
 import './AboutPage.css';
 
 /** The application's name, version and what it is for; the same English text in every language. */

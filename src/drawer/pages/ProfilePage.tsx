@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AccountRecord } from '../../core/authService';
 import { keyValue } from '../../platform/keyValue';
 import { i18n } from '../../i18n';
-import { MenuButton, type DrawerPageProps } from '../drawer';
+import { MenuButton, type DrawerPageProps } from '../../ui/drawerPage';
 import ellipse2 from '../../../assets/images/ellipse2.png';
 import proTip from '../../../assets/images/pro-tip.png';
 import './ProfilePage.css';

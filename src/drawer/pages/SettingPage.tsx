@@ -3,7 +3,7 @@ import { keyValue } from '../../platform/keyValue';
 import { Navbar } from '../../ui/Navbar';
 import { Icon } from '../../ui/Icon';
 import { i18n, LANGUAGE_KEY, languageDialogOrder, languages } from '../../i18n';
-import { MenuButton, type DrawerPageProps } from '../drawer';
+import { MenuButton, type DrawerPageProps } from '../../ui/drawerPage';
 import distanceIcon from '../../../assets/icons/distance.png';
 import languageIcon from '../../../assets/icons/language.png';
 import './SettingPage.css';

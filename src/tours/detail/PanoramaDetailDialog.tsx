@@ -1,5 +1,5 @@
 import { i18n } from '../../i18n';
-import type { PanoramaDetail } from './detailData';
+import type { PanoramaDetail } from '../data/detailData';
 import './PanoramaDetailDialog.css';
 
 export interface PanoramaDetailDialogProps {

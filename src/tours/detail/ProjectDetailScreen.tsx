@@ -44,7 +44,7 @@ import {
   type DetailServices,
   type PanoramaDetail,
   type ProjectDetailHandle,
-} from './detailData';
+} from '../data/detailData';
 import { LevelManager, useLevelManager } from '../levels/LevelManager';
 import { LevelsBar } from '../levels/LevelsBar';
 import { PanoItem } from './PanoramaCard';

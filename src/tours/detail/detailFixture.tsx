@@ -10,7 +10,7 @@ import { createTable, alterTable } from '../../core/schema';
 import { makeStore, UPDATE_PROJECT_ID, type AppStore } from '../../core/store';
 import { createMemoryDatabase, type ClosableDatabase } from '../../platform/sqlite';
 import { createConnectionDb } from '../data/connectionDb';
-import type { DetailServices } from './detailData';
+import type { DetailServices } from '../data/detailData';
 import { ProjectDetailScreen } from './ProjectDetailScreen';
 import { createTourService } from '../data/tourService';
 

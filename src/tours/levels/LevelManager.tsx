@@ -5,7 +5,7 @@ import { makeid } from '../../core/utils';
 import { i18n } from '../../i18n';
 import { showAlert } from '../../ui/alert';
 import { useBusy } from '../../ui/busy';
-import { DEFAULT_LEVEL_TYPE, LEVEL_NAME_MAX, LEVEL_TYPES, toggleSelection } from '../detail/detailData';
+import { DEFAULT_LEVEL_TYPE, LEVEL_NAME_MAX, LEVEL_TYPES, toggleSelection } from '../data/detailData';
 import type { LevelOption, TourService } from '../data/tourService';
 import './LevelManager.css';
 

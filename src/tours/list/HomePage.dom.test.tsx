@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Navigation } from '../../app/navigation';
 import { projectDb } from '../../core/projectDb';
-import type { DrawerPageProps } from '../../drawer/drawer';
+import type { DrawerPageProps } from '../../ui/drawerPage';
 import { alterTable, createTable } from '../../core/schema';
 import { sessionConfig } from '../../core/sessionConfig';
 import { makeStore, UPDATE_AUTH_LOGIN, UPDATE_HOME, type Action, type AppStore } from '../../core/store';

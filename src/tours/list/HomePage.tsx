@@ -7,7 +7,7 @@ import { settings } from '../../core/settings';
 import { UPDATE_PAGE_DETAIL, UPDATE_PROJECT_ID, UPDATE_PROJECT_TYPE, type AppStore } from '../../core/store';
 import { watchStore } from '../../core/store/watch';
 import { i18n } from '../../i18n';
-import { MenuButton, type DrawerPageProps } from '../../drawer/drawer';
+import { MenuButton, type DrawerPageProps } from '../../ui/drawerPage';
 import { inAppBrowser } from '../../platform/inAppBrowser';
 import { keyValue } from '../../platform/keyValue';
 import { showAlert } from '../../ui/alert';

@@ -8,7 +8,7 @@ import { i18n } from '../../i18n';
 import { HttpError } from '../../platform/http';
 import { showAlert, type AlertButton } from '../../ui/alert';
 import { exclusive } from '../../ui/busy';
-import type { ProjectDetailHandle } from '../detail/detailData';
+import type { ProjectDetailHandle } from '../data/detailData';
 import { tourRequests, type PublishResult, type TourRequests } from './tourRequests';
 import { tourService, type TourService } from '../data/tourService';
 

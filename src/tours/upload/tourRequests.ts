@@ -8,7 +8,7 @@ import { settings } from '../../core/settings';
 import { dispatch, UPDATE_PERCENTAGE } from '../../core/store';
 import { http, HttpError, type UploadForm } from '../../platform/http';
 import { keyValue } from '../../platform/keyValue';
-import { parsePosition } from '../detail/detailData';
+import { parsePosition } from '../data/detailData';
 
 /** A server tour id: the JSON value the creation answered, or the text stored on the project row later. */
 export type ServerTourId = string | number;

@@ -28,7 +28,7 @@ import { HttpError } from '../../platform/http';
 import { openDatabase, type Database } from '../../platform/sqlite';
 import { showAlert, type AlertButton } from '../../ui/alert';
 import { exclusive } from '../../ui/busy';
-import { parsePosition, type ProjectDetailHandle } from '../detail/detailData';
+import { parsePosition, type ProjectDetailHandle } from '../data/detailData';
 import {
   serverPanoName,
   tourRequests,
