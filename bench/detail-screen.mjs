@@ -32,7 +32,7 @@ try {
     console.log(
       `  run ${i + 1}: first card ${ms(x.firstCard)}, longest task opening ${task(x.longestOpenTask)}, ` +
         `${x.nodesAtFirstCard} elements; scrolling: longest frame ${ms(x.longestScrollFrame)}, ` +
-        `longest task ${task(x.longestScrollTask)}, ${x.scrollFrames} frames, at most ${x.maxNodesWhileScrolling} elements`,
+        `longest task ${task(x.longestScrollTask)} (at ${ms(x.longestScrollTaskAt)}, ${x.scrollTasksOver50} over 50 ms), ${x.scrollFrames} frames, at most ${x.maxNodesWhileScrolling} elements`,
     ),
   );
   const summary = (label, key, format = ms) => {

@@ -30,6 +30,9 @@ export interface DetailBenchResult {
   longestScrollFrame: number;
   /** The longest main-thread task while scrolling, ms (0: none over 50 ms). */
   longestScrollTask: number;
+  /** Main-thread tasks over 50 ms while scrolling, and when the longest began after the scroll's start, ms. */
+  scrollTasksOver50: number;
+  longestScrollTaskAt: number;
   /** Frames drawn from the top to the end of the list. */
   scrollFrames: number;
   /** Whether the last panorama's card was in the document at the end. */
@@ -163,6 +166,8 @@ async function main(): Promise<DetailBenchResult> {
     still = list.scrollTop === before ? still + 1 : 0;
   }
   await sleep(300);
+  const during = tasks.filter((t) => t.startTime >= scrollStart);
+  const longest = during.reduce<PerformanceEntry | null>((a, t) => (!a || t.duration > a.duration ? t : a), null);
   const lastId = `p${String(n - 1).padStart(9, '0')}`;
   return {
     panoramas: n,
@@ -171,6 +176,8 @@ async function main(): Promise<DetailBenchResult> {
     nodesAtFirstCard,
     longestScrollFrame,
     longestScrollTask: longestTask(scrollStart, performance.now()),
+    scrollTasksOver50: during.length,
+    longestScrollTaskAt: longest ? longest.startTime - scrollStart : 0,
     scrollFrames,
     lastCardShown: !!document.querySelector(`.pano-card[data-panorama="${lastId}"]`),
     maxNodesWhileScrolling: maxNodes,

@@ -3,7 +3,7 @@
 // scrolls like a small one. It sits inside the screen's scrolling list and
 // takes the rows and how to draw one card; rows off screen have no elements.
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import './PanoramaCardList.css';
 
 /** A card's height before any is measured: the picture and the link chips of a phone-wide card. */
@@ -16,7 +16,7 @@ export interface PanoramaCardListHandle {
   scrollToIndex(index: number, behavior: 'smooth' | 'instant'): void;
 }
 
-export interface PanoramaCardListProps<Row> {
+export interface PanoramaCardListProps<Row extends object> {
   rows: readonly Row[];
   /** Stable per row, so a card keeps its element (and loaded picture) while the list changes. */
   rowKey: (row: Row) => string;
@@ -29,11 +29,11 @@ export interface PanoramaCardListProps<Row> {
 // Without a layout engine (no ResizeObserver) nothing can be measured: every row is drawn.
 const canMeasure = typeof ResizeObserver !== 'undefined';
 
-export function PanoramaCardList<Row>(props: PanoramaCardListProps<Row>) {
+export function PanoramaCardList<Row extends object>(props: PanoramaCardListProps<Row>) {
   return canMeasure ? <VirtualCards {...props} /> : <AllCards {...props} />;
 }
 
-function VirtualCards<Row>({ rows, rowKey, renderCard, scrollRef, handle }: PanoramaCardListProps<Row>) {
+function VirtualCards<Row extends object>({ rows, rowKey, renderCard, scrollRef, handle }: PanoramaCardListProps<Row>) {
   // The enclosing element's ref is set only after this component's layout effects: read it once all are set.
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => setScrollElement(scrollRef.current), [scrollRef]);
@@ -68,6 +68,17 @@ function VirtualCards<Row>({ rows, rowKey, renderCard, scrollRef, handle }: Pano
     [virtualizer, rows.length],
   );
 
+  // A scroll re-renders the drawn rows: their cards stay the same elements, so React leaves them as they are,
+  // until the screen gives new rows or a new renderer.
+  const drawn = useMemo(() => ({ render: renderCard, cards: new WeakMap<Row, { index: number; card: ReactNode }>() }), [renderCard]);
+  const cardOf = (row: Row, index: number) => {
+    const known = drawn.cards.get(row);
+    if (known?.index === index) return known.card;
+    const card = drawn.render(row, index);
+    drawn.cards.set(row, { index, card });
+    return card;
+  };
+
   const items = virtualizer.getVirtualItems();
   const top = items[0]?.start ?? 0;
   return (
@@ -75,7 +86,7 @@ function VirtualCards<Row>({ rows, rowKey, renderCard, scrollRef, handle }: Pano
       <div className="card-list-window" style={{ transform: `translateY(${top}px)` }}>
         {items.map((item) => (
           <div key={item.key} className="detail-row" data-index={item.index} ref={virtualizer.measureElement}>
-            {renderCard(rows[item.index], item.index)}
+            {cardOf(rows[item.index], item.index)}
           </div>
         ))}
       </div>
@@ -83,7 +94,7 @@ function VirtualCards<Row>({ rows, rowKey, renderCard, scrollRef, handle }: Pano
   );
 }
 
-function AllCards<Row>({ rows, rowKey, renderCard, scrollRef, handle }: PanoramaCardListProps<Row>) {
+function AllCards<Row extends object>({ rows, rowKey, renderCard, scrollRef, handle }: PanoramaCardListProps<Row>) {
   useImperativeHandle(
     handle,
     () => ({
