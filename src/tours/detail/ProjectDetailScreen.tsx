@@ -48,6 +48,7 @@ import {
 import { LevelManager, useLevelManager } from '../levels/LevelManager';
 import { LevelsBar } from '../levels/LevelsBar';
 import { PanoItem } from './PanoramaCard';
+import { PanoramaCardList, type PanoramaCardListHandle } from './PanoramaCardList';
 import { PanoramaDetailDialog } from './PanoramaDetailDialog';
 import { tourService, type LevelOption, type PanoramaListRow } from '../data/tourService';
 import { createUploadRun } from '../upload/uploadTour';
@@ -111,7 +112,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
   const [connections, setConnections] = useState<ConnectionMainRow[]>([]);
   const [levels, setLevels] = useState<LevelOption[]>([]);
   const [currentLevel, setCurrentLevelState] = useState<string | null>(null);
-  const [hiddenView, setHiddenView] = useState(false);
+  const [hiddenView, setHiddenViewState] = useState(false);
   const [numbered, setNumbered] = useState(false);
   const [firstLoad, setFirstLoad] = useState(true);
   const [loading, setLoading] = useState(false);
@@ -137,6 +138,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
   const panoramasRef = useRef<PanoramaListRow[]>([]);
   const levelsRef = useRef<LevelOption[]>([]);
   const currentLevelRef = useRef<string | null>(null);
+  const hiddenViewRef = useRef(false);
   const countRef = useRef(0);
   const activePanoRef = useRef(1);
   const scrollToEndRef = useRef(false);
@@ -145,7 +147,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const listRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const rowElements = useRef(new Map<string, HTMLDivElement>());
+  const cardList = useRef<PanoramaCardListHandle>(null);
   const snackbar = useRef<SnackBarHandle>(null);
 
   const later = (ms: number, run: () => void) => {
@@ -165,6 +167,10 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
   const setCurrentLevel = (id: string | null) => {
     currentLevelRef.current = id;
     setCurrentLevelState(id);
+  };
+  const setHiddenView = (hidden: boolean) => {
+    hiddenViewRef.current = hidden;
+    setHiddenViewState(hidden);
   };
 
   const listLoad = async (): Promise<void> => {
@@ -251,10 +257,9 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
   const scrollToRow = (index: number) => {
     // The Map screen names the panorama by its place in the numbered list.
     const target = panoramasRef.current.find((row) => row.increment === index + 1);
-    const element = target && rowElements.current.get(target.id);
-    const list = listRef.current;
-    if (!element || !list) return;
-    list.scrollTo?.({ top: element.offsetTop - list.offsetTop, behavior: 'smooth' });
+    if (!target) return;
+    const shown = visiblePanoramas(panoramasRef.current, currentLevelRef.current, hiddenViewRef.current);
+    cardList.current?.scrollToIndex(shown.indexOf(target), 'smooth');
   };
 
   const refresh = () => {
@@ -618,15 +623,12 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
               <span className="detail-empty-text">{i18n.t('t_projectDetail.t_emptyMsg')}</span>
             </div>
           )}
-          {shownRows.map((row) => (
-            <div
-              key={row.id}
-              className="detail-row"
-              ref={(element) => {
-                if (element) rowElements.current.set(row.id, element);
-                else rowElements.current.delete(row.id);
-              }}
-            >
+          <PanoramaCardList
+            rows={shownRows}
+            rowKey={(row) => row.id}
+            scrollRef={listRef}
+            handle={cardList}
+            renderCard={(row) => (
               <PanoItem
                 data={row}
                 connections={connectionsOf(connections, row.id)}
@@ -641,8 +643,8 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
                 hidePanorama={(flag) => void hidePanorama(row, flag)}
                 moderation={openModeration}
               />
-            </div>
-          ))}
+            )}
+          />
         </div>
       </div>
 

@@ -111,13 +111,14 @@ export function openTour(store: AppStore, projectType = 'hosted') {
   });
 }
 
-export function renderDetail(world: DetailWorld) {
+export function renderDetail(world: DetailWorld, container?: HTMLElement) {
   return render(
     <Provider store={world.store}>
       <NavigationContext.Provider value={world.navigation}>
         <ProjectDetailScreen services={world.services} />
       </NavigationContext.Provider>
     </Provider>,
+    container && { container },
   );
 }
 
