@@ -63,6 +63,7 @@ const owners: Record<string, { prefixes: string[]; library?: RegExp }> = {
   'tours/import/ImageBrowser.css': { prefixes: ['image-browser', 'image-tile'] },
   'tours/levels/LevelsBar.css': { prefixes: ['levels-bar'] },
   'tours/detail/detailScreen.css': { prefixes: ['detail-'] },
+  'tours/detail/PanoramaCardList.css': { prefixes: ['card-list'] },
   'tours/detail/ProjectDetailScreen.css': { prefixes: ['project-detail'] },
   'listings/ListingsDetailScreen.css': { prefixes: ['ld-'] },
   'listings/ListingsPage.css': {
@@ -119,6 +120,10 @@ const classWords = (text: string) =>
 describe('style sheets keep to their own classes', () => {
   test('every owned sheet is there', () => {
     for (const sheet of Object.keys(owners)) expect(sheets, sheet).toContain(sheet);
+  });
+
+  test('every global sheet is owned or styles the whole page (the rest are CSS modules)', () => {
+    expect(sheets.filter((sheet) => !(sheet in owners) && !PAGE_SHEETS.includes(sheet))).toEqual([]);
   });
 
   test.each(Object.entries(owners))('%s styles only classes under its prefixes, each rule led by one', (sheet, { prefixes, library }) => {
