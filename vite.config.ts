@@ -103,6 +103,8 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
+            // Another run on this machine may hold the usual port: take the next free one.
+            api: { port: 63315, strictPort: false },
             provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() } }),
             instances: [{ browser: 'chromium' }],
           },
