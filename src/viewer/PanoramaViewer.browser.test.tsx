@@ -423,6 +423,27 @@ describe('PanoramaViewer', () => {
       }
     });
 
+    it('gives way to a jump made while the first image decodes; the late first image is not drawn over it', async () => {
+      const held = holdRead(first);
+      try {
+        const log = frameLog();
+        const v = mount({ preview: firstSmall, onDraw: log.onDraw });
+        log.root = v.view.container;
+        await vi.waitFor(() => expect(log.frames.length).toBeGreaterThan(0), { timeout: 10_000 });
+        const row = { panoID: 'p2', panorama_thumbnail: second } as ViewerLinkRow;
+        v.ref.current!.changePanorama(second, 0, row);
+        await vi.waitFor(() => expect(v.calls.jumps).toEqual([row]), { timeout: 10_000 });
+        held.release();
+        await sleep(500);
+        const last = log.frames[log.frames.length - 1];
+        expect(last.preview).toBe(false);
+        expect(Math.abs(blueOf(last.pixel) - 230)).toBeLessThan(16);
+        v.view.unmount();
+      } finally {
+        held.restore();
+      }
+    });
+
     it.each([
       ['is given after the full image is drawn', 'late'],
       ['is read after the full image is drawn', 'slow'],

@@ -238,9 +238,10 @@ export class ViewerController {
       () => {},
     );
     const fetched = await fetching;
+    if (this.closed) return fetched?.decoded.close();
     // A jump that came first keeps its panorama.
-    if (this.closed || this.fullShown) return fetched?.decoded.close();
-    this.show(fetched);
+    if (this.fullShown) fetched?.decoded.close();
+    else this.show(fetched);
     this.firstImage();
   }
 
