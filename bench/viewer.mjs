@@ -1,7 +1,9 @@
 // Times the panorama viewer in headless Chromium against a comparison viewer
 // (Photo Sphere Viewer, when installed as a dev dependency) on the same
-// 4000x2000 panorama: mount to first drawn frame, frames drawn while idle in
-// finger mode, and a jump to another panorama (texture swap).
+// 4000x2000 panorama: mount to first drawn frame (the app's is its 800x400
+// small copy, made as the import makes it) and to the first frame of the full
+// image, frames drawn while idle in finger mode, and a jump to another
+// panorama (texture swap).
 // Usage: node bench/viewer.mjs [runs=3]
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,9 +37,15 @@ async function makePanorama(file, hue) {
   await sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 85 }).toFile(file);
 }
 
+/** The 800x400 copy the gallery import stores beside the panorama (JPEG quality 0.85). */
+async function makeSmall(from, file) {
+  if (!existsSync(file)) await sharp(from).resize(800, 400).jpeg({ quality: 85 }).toFile(file);
+}
+
 mkdirSync(out, { recursive: true });
 await makePanorama(join(out, 'viewer-a.jpg'), 0.1);
 await makePanorama(join(out, 'viewer-b.jpg'), 0.6);
+await makeSmall(join(out, 'viewer-a.jpg'), join(out, 'viewer-a-small.jpg'));
 
 const server = await startBenchServer({
   plugins: [react()],
@@ -53,7 +61,7 @@ const { context, version } = browser;
 async function measure(page) {
   const tab = reportPageErrors(await context.newPage());
   try {
-    await tab.goto(server.url(`bench/${page}?a=/bench/out/viewer-a.jpg&b=/bench/out/viewer-b.jpg`));
+    await tab.goto(server.url(`bench/${page}?a=/bench/out/viewer-a.jpg&small=/bench/out/viewer-a-small.jpg&b=/bench/out/viewer-b.jpg`));
     return await pageResult(tab, '__viewerBench', 120_000);
   } finally {
     await tab.close();
@@ -76,13 +84,23 @@ console.log(`viewer bench: ${WIDTH}x${HEIGHT} JPEG, viewport 412x915 @2x, Chromi
 for (const [name, list] of results) {
   const m = (key) => median(list.map((r) => r[key]));
   console.log(
-    `  ${name.padEnd(20)} first frame ${m('firstFrame').toFixed(0)} ms | frames in 1.5 s after it ${m('settleFrames')} | frames in 5 s idle ${m('idleFrames')} | jump to first frame ${m('jumpFrame').toFixed(0)} ms (${m('jumpWork').toFixed(0)} ms of work)`,
+    `  ${name.padEnd(20)} first frame ${m('firstFrame').toFixed(0)} ms | full image ${m('fullFrame').toFixed(0)} ms | frames in 1.5 s after it ${m('settleFrames')} | frames in 5 s idle ${m('idleFrames')} | jump to first frame ${m('jumpFrame').toFixed(0)} ms (${m('jumpWork').toFixed(0)} ms of work)`,
   );
 }
-const firstFrame = (name) => median(results.get(name).map((r) => r.firstFrame));
+const figure = (name, key) => median(results.get(name).map((r) => r[key]));
 if (comparison) {
-  const ratio = firstFrame('PanoramaViewer') / firstFrame('Photo Sphere Viewer');
-  console.log(`  ratio first frame PanoramaViewer / Photo Sphere Viewer ${ratio.toFixed(2)}`);
-  printResult({ 'first frame app / PSV': ratio, 'app first frame ms': firstFrame('PanoramaViewer'), 'PSV first frame ms': firstFrame('Photo Sphere Viewer') });
+  // The comparison viewer's first frame is its full image: both app figures are set against it.
+  const psv = figure('Photo Sphere Viewer', 'firstFrame');
+  const ratio = figure('PanoramaViewer', 'firstFrame') / psv;
+  const fullRatio = figure('PanoramaViewer', 'fullFrame') / psv;
+  console.log(`  ratio first frame PanoramaViewer (small copy) / Photo Sphere Viewer ${ratio.toFixed(2)}`);
+  console.log(`  ratio full-image frame PanoramaViewer / Photo Sphere Viewer first frame ${fullRatio.toFixed(2)}`);
+  printResult({
+    'first frame app / PSV': ratio,
+    'full-image frame app / PSV first frame': fullRatio,
+    'app first frame ms': figure('PanoramaViewer', 'firstFrame'),
+    'app full-image frame ms': figure('PanoramaViewer', 'fullFrame'),
+    'PSV first frame ms': psv,
+  });
 }
 if (!comparison) console.log('  (comparison skipped: add @photo-sphere-viewer/core as a dev dependency to time it too)');

@@ -5,8 +5,10 @@ import { files } from '../src/platform/files';
 import { PanoramaViewer, type PanoramaViewerHandle, type ViewerLinkRow } from '../src/viewer/panorama/PanoramaViewer';
 
 export interface ViewerBenchResult {
-  /** From mounting to the first frame drawn and finished on the GPU, ms. */
+  /** From mounting to the first frame drawn and finished on the GPU, ms: the small copy's. */
   firstFrame: number;
+  /** From mounting to the first frame of the full image, finished on the GPU, ms. */
+  fullFrame: number;
   /** Frames in the 1.5 s after the first: the arrows arriving. */
   settleFrames: number;
   /** Frames in the following 5 s without input. */
@@ -34,8 +36,10 @@ async function store(url: string, path: string): Promise<void> {
 async function main(): Promise<ViewerBenchResult> {
   const q = new URLSearchParams(location.search);
   const first = 'documents/bench-viewer/first.jpeg';
+  const small = 'documents/bench-viewer/first_small.jpeg';
   const second = 'documents/bench-viewer/second.jpeg';
   await store(q.get('a')!, first);
+  await store(q.get('small')!, small);
   await store(q.get('b')!, second);
   const row: ViewerLinkRow = {
     id: 'c1',
@@ -56,11 +60,14 @@ async function main(): Promise<ViewerBenchResult> {
   const ref: { current: PanoramaViewerHandle | null } = { current: null };
   let frames = 0;
   let onFrame: (() => void) | null = null;
+  let fullFrame = 0;
+  let onFull: (() => void) | null = null;
+  const full = new Promise<void>((resolve) => (onFull = resolve));
   let onJump: (() => void) | null = null;
   const root = createRoot(document.getElementById('root')!);
   const start = performance.now();
-  await new Promise<void>((resolve) => {
-    onFrame = resolve;
+  const firstFrame = await new Promise<number>((resolve) => {
+    onFrame = () => resolve(performance.now() - start);
     root.render(
       <PanoramaViewer
         ref={(handle) => {
@@ -69,23 +76,30 @@ async function main(): Promise<ViewerBenchResult> {
           handle?.loadLinks([row]);
         }}
         source={first}
+        // Given at mount here; the screen passes it once its row read answers, a database round trip later.
+        preview={small}
         mode="gesture"
         zoom={100}
         page="local"
         panoLatlng={here}
-        onDraw={(n) => {
+        onDraw={(n, preview) => {
           frames = n;
           // One pixel read waits for the GPU to finish the frame.
           const gl = document.querySelector('canvas')!.getContext('webgl2')!;
           gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
           onFrame?.();
           onFrame = null;
+          if (!preview && onFull) {
+            fullFrame = performance.now() - start;
+            onFull();
+            onFull = null;
+          }
         }}
         onChangeLinks={() => onJump?.()}
       />,
     );
   });
-  const firstFrame = performance.now() - start;
+  await full;
 
   const atFirst = frames;
   await sleep(1500);
@@ -102,7 +116,7 @@ async function main(): Promise<ViewerBenchResult> {
   });
   const jumpFrame = performance.now() - jumpStart;
   root.unmount();
-  return { firstFrame, settleFrames, idleFrames, jumpFrame, jumpWork: jumpFrame - 250 };
+  return { firstFrame, fullFrame, settleFrames, idleFrames, jumpFrame, jumpWork: jumpFrame - 250 };
 }
 
 main().then(

@@ -61,7 +61,8 @@ async function main() {
   await new Promise((resolve) => (onFrame = resolve));
   const jumpFrame = performance.now() - jumpStart;
   viewer.destroy();
-  return { firstFrame, settleFrames, idleFrames, jumpFrame, jumpWork: jumpFrame };
+  // Its first frame is of the full image.
+  return { firstFrame, fullFrame: firstFrame, settleFrames, idleFrames, jumpFrame, jumpWork: jumpFrame };
 }
 
 main().then(

@@ -89,6 +89,8 @@ describe('PanoramaScreen', () => {
     expect(calls('setPosition')).toEqual([[42.5, 'main']]);
     await waitFor(() => expect(calls('loadLinks')).toEqual([[[expect.objectContaining({ id: 'ab', panoID: 'b', panorama_thumbnail: 'b_t.jpeg' })]]]));
     await waitFor(() => expect(viewer.props?.panoLatlng).toEqual({ latitude: 46.5, longitude: 6.6 }));
+    // Its small copy, to draw while the image decodes.
+    expect(viewer.props?.preview).toBe('a_s.jpeg');
 
     // The back control answers before the viewer has loaded.
     expect(screen.queryByRole('button', { name: 'move' })).toBeNull();

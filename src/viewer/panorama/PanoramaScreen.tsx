@@ -59,6 +59,8 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
   const [position, setPosition] = useState<PanoramaPosition>({ latitude: 0, longitude: 0 });
   const [levels, setLevels] = useState<LevelWithPanos[]>([]);
   const [stop, setStop] = useState(false);
+  // The first panorama's small copy, drawn while its image decodes.
+  const [preview, setPreview] = useState<string | null>(null);
 
   const viewer = useRef<PanoramaViewerHandle>(null);
   const links = useRef<ViewerLinkRow[]>([]);
@@ -91,7 +93,12 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
         () => {},
       );
       service.getPano(panoramaID).then(
-        (rows) => active && setPosition(rowPosition(rows)),
+        (rows) => {
+          if (!active) return;
+          setPosition(rowPosition(rows));
+          const [row] = rows;
+          if (row?.panorama_thumbnail === store.getState().projectDetailReducer.panoramaURL) setPreview(row.panorama_small);
+        },
         () => {},
       );
     }
@@ -175,6 +182,7 @@ export function PanoramaScreen({ service: givenService, levelReads = tourService
         <PanoramaViewer
           ref={viewer}
           source={image}
+          preview={preview}
           width="100%"
           height="100%"
           mode={mode}

@@ -11,17 +11,20 @@ const HEIGHT = 300;
 const base = `documents/viewer-test-${crypto.randomUUID()}`;
 const first = `${base}/first.jpeg`;
 const second = `${base}/second.jpeg`;
+// The first panorama's small copy, told apart by its blue.
+const firstSmall = `${base}/first_small.jpeg`;
 const here = { latitude: 46.5, longitude: 6.6 };
 
 /** A 2:1 panorama whose colour tells where the view is: red grows with the column, green with the height. */
-async function panorama(blue: number): Promise<Blob> {
-  const canvas = new OffscreenCanvas(1024, 512);
+async function panorama(blue: number, width = 1024): Promise<Blob> {
+  const height = width / 2;
+  const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
-  const image = ctx.createImageData(1024, 512);
-  for (let y = 0; y < 512; y++) {
-    for (let x = 0; x < 1024; x++) {
-      const i = (y * 1024 + x) * 4;
-      image.data.set([(255 * x) / 1023, 255 - (255 * y) / 511, blue, 255], i);
+  const image = ctx.createImageData(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      image.data.set([(255 * x) / (width - 1), 255 - (255 * y) / (height - 1), blue, 255], i);
     }
   }
   ctx.putImageData(image, 0, 0);
@@ -31,6 +34,7 @@ async function panorama(blue: number): Promise<Blob> {
 beforeAll(async () => {
   await files.write(first, await panorama(40));
   await files.write(second, await panorama(230));
+  await files.write(firstSmall, await panorama(160, 256));
 });
 
 afterAll(() => files.delete(base));
@@ -349,5 +353,118 @@ describe('PanoramaViewer', () => {
     await vi.waitFor(() => expect(document.body.textContent).toContain('Load Panorama Failed. Please try again'), { timeout: 10_000 });
     await failed.loaded();
     failed.view.unmount();
+  });
+
+  describe('the small copy', () => {
+    /** Holds the read of `path` until the returned release is called. */
+    function holdRead(path: string) {
+      const read = files.read.bind(files);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const spy = vi.spyOn(files, 'read').mockImplementation(async (p) => {
+        if (p === path) await gate;
+        return read(p);
+      });
+      return { release, restore: () => spy.mockRestore() };
+    }
+
+    function frameLog() {
+      const frames: { preview: boolean; pixel: number[] }[] = [];
+      const log = { frames, root: document.body, onDraw };
+      function onDraw(_: number, preview: boolean) {
+        const gl = log.root.querySelector('canvas')!.getContext('webgl2')!;
+        const out = new Uint8Array(4);
+        gl.readPixels(gl.drawingBufferWidth >> 1, gl.drawingBufferHeight >> 1, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        frames.push({ preview, pixel: [...out.slice(0, 3)] });
+      }
+      return log;
+    }
+
+    // Longitude 90 looks at three quarters of the image's width, latitude 0 at its middle row.
+    const facing = (pixel: number[]) => {
+      expect(Math.abs(pixel[0] - 0.75 * 255)).toBeLessThan(16);
+      expect(Math.abs(pixel[1] - 128)).toBeLessThan(16);
+    };
+    const blueOf = (pixel: number[]) => pixel[2];
+
+    it('shows first, facing the stored heading, and the full image replaces it in the same view without a frame between', async () => {
+      const held = holdRead(first);
+      try {
+        const log = frameLog();
+        const v = mount({ preview: firstSmall, onDraw: log.onDraw });
+        log.root = v.view.container;
+        v.ref.current!.setPosition(90, 'main');
+        await vi.waitFor(() => expect(log.frames.length).toBeGreaterThan(0), { timeout: 10_000 });
+        const [shown] = log.frames;
+        expect(shown.preview).toBe(true);
+        facing(shown.pixel);
+        expect(Math.abs(blueOf(shown.pixel) - 160)).toBeLessThan(16);
+        expect(v.calls.load).toBe(1); // the screen's controls come with the first picture
+        // The user may already look around the small copy.
+        v.ref.current!.setPosition(90, 'main');
+        const view = v.ref.current!.getView();
+
+        held.release();
+        await vi.waitFor(() => expect(log.frames.some((f) => !f.preview)).toBe(true), { timeout: 10_000 });
+        const full = log.frames.find((f) => !f.preview)!;
+        facing(full.pixel);
+        expect(Math.abs(blueOf(full.pixel) - 40)).toBeLessThan(16);
+        expect(v.ref.current!.getView()).toEqual(view);
+        // Every frame is one of the two pictures: never black, never the small copy after the full image.
+        const firstFull = log.frames.indexOf(full);
+        for (const [i, f] of log.frames.entries()) {
+          facing(f.pixel);
+          expect(f.preview).toBe(i < firstFull);
+        }
+        expect(v.calls.load).toBe(1);
+        v.view.unmount();
+      } finally {
+        held.restore();
+      }
+    });
+
+    it('gives way to a jump made while the first image decodes; the late first image is not drawn over it', async () => {
+      const held = holdRead(first);
+      try {
+        const log = frameLog();
+        const v = mount({ preview: firstSmall, onDraw: log.onDraw });
+        log.root = v.view.container;
+        await vi.waitFor(() => expect(log.frames.length).toBeGreaterThan(0), { timeout: 10_000 });
+        const row = { panoID: 'p2', panorama_thumbnail: second } as ViewerLinkRow;
+        v.ref.current!.changePanorama(second, 0, row);
+        await vi.waitFor(() => expect(v.calls.jumps).toEqual([row]), { timeout: 10_000 });
+        held.release();
+        await sleep(500);
+        const last = log.frames[log.frames.length - 1];
+        expect(last.preview).toBe(false);
+        expect(Math.abs(blueOf(last.pixel) - 230)).toBeLessThan(16);
+        v.view.unmount();
+      } finally {
+        held.restore();
+      }
+    });
+
+    it.each([
+      ['is given after the full image is drawn', 'late'],
+      ['is read after the full image is drawn', 'slow'],
+      ['cannot be read', 'missing'],
+    ])('is never drawn when it %s', async (_, how) => {
+      const held = holdRead(firstSmall);
+      if (how !== 'slow') held.release();
+      const log = frameLog();
+      const preview = { late: undefined, slow: firstSmall, missing: `${base}/gone_small.jpeg` }[how];
+      const v = mount({ preview, onDraw: log.onDraw });
+      log.root = v.view.container;
+      await vi.waitFor(() => expect(log.frames.length).toBeGreaterThan(0), { timeout: 10_000 }).finally(held.restore);
+      if (how === 'late') v.rerender({ preview: firstSmall });
+      held.release();
+      await sleep(500);
+      expect(log.frames.length).toBeGreaterThan(0);
+      for (const f of log.frames) {
+        expect(f.preview).toBe(false);
+        expect(Math.abs(blueOf(f.pixel) - 40)).toBeLessThan(16);
+      }
+      v.view.unmount();
+    });
   });
 });

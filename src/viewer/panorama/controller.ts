@@ -87,6 +87,14 @@ export class ViewerController {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** What the sphere shows, kept to upload it again after a context loss. */
   private shown: Blob | string | null = null;
+  /** The sphere shows the small copy while the first image decodes. */
+  private showingPreview = false;
+  /** The small copy was asked for (once per viewer). */
+  private previewAsked = false;
+  /** The first image or a jump's image is on the sphere: no small copy any more. */
+  private fullShown = false;
+  /** The image the viewer was made with: the only one a small copy stands in for. */
+  private readonly firstSource: string;
   private seen: Pick<PanoramaViewerProps, 'mode' | 'zoom' | 'stop' | 'panoLatlng'>;
   private readonly surface: GLSurface;
   private readonly scene: PanoramaScene;
@@ -98,6 +106,7 @@ export class ViewerController {
   constructor(container: HTMLElement, host: ViewerHost) {
     this.host = host;
     const props = host.props();
+    this.firstSource = props.source;
     this.seen = { mode: props.mode, zoom: props.zoom, stop: props.stop, panoLatlng: props.panoLatlng };
     // The file is read while the GL surface is made (that takes a while), and
     // the arrow model meanwhile, so that a panorama's first frame has its arrows.
@@ -124,6 +133,7 @@ export class ViewerController {
     );
     if (props.stop) this.loop.stop();
     void this.setup(fetching);
+    this.fetchPreview();
   }
 
   private get props(): PanoramaViewerProps {
@@ -174,8 +184,50 @@ export class ViewerController {
   }
 
   private show(fetched: { source: Blob | string; decoded: TextureImage } | null): void {
+    this.fullShown = true;
+    this.showingPreview = false;
     this.scene.setImage(fetched?.decoded ?? null);
     this.shown = fetched?.source ?? null;
+    // Mipmaps come a moment after this image's own first frame.
+    if (this.refineTimer !== null) {
+      clearTimeout(this.refineTimer);
+      this.timers.delete(this.refineTimer);
+      this.refineTimer = null;
+    }
+  }
+
+  /**
+   * Reads and draws the small copy, when there is one for the first image and
+   * that image is not drawn yet. Its pixels are uploaded and dropped: it is
+   * replaced before mipmaps would matter.
+   */
+  private fetchPreview(): void {
+    const { preview, source, page } = this.props;
+    if (this.previewAsked || this.fullShown || !preview || source !== this.firstSource || preview === source || page === 'listings' || !isFilePath(preview)) return;
+    this.previewAsked = true;
+    files
+      .read(preview)
+      .then(async (blob) => ({ blob, decoded: await decodeImage(blob, this.decodeOptions()) }))
+      .then(
+        ({ blob, decoded }) => {
+          if (this.closed || this.fullShown) return decoded.close();
+          this.scene.setImage(decoded, false);
+          this.shown = blob;
+          this.showingPreview = true;
+          this.firstImage();
+        },
+        // Without its small copy the panorama shows when its image is decoded.
+        () => {},
+      );
+  }
+
+  /** The scene has its first picture: draw it and tell the host, once. */
+  private firstImage(): void {
+    if (this.ready) return this.loop.requestFrame();
+    this.ready = true;
+    this.loop.requestFrame();
+    this.props.onLoad?.();
+    this.later(LOADED_DELAY_MS, () => (this.loaded = true));
   }
 
   private async setup(fetching: Promise<{ source: Blob | string; decoded: TextureImage } | null>): Promise<void> {
@@ -187,11 +239,10 @@ export class ViewerController {
     );
     const fetched = await fetching;
     if (this.closed) return fetched?.decoded.close();
-    this.show(fetched);
-    this.ready = true;
-    this.loop.requestFrame();
-    this.props.onLoad?.();
-    this.later(LOADED_DELAY_MS, () => (this.loaded = true));
+    // A jump that came first keeps its panorama.
+    if (this.fullShown) fetched?.decoded.close();
+    else this.show(fetched);
+    this.firstImage();
   }
 
   private restoreContext(): void {
@@ -201,7 +252,7 @@ export class ViewerController {
     decodeImage(source, this.decodeOptions()).then(
       (decoded) => {
         if (this.closed || this.shown !== source) return decoded.close();
-        this.scene.setImage(decoded);
+        this.scene.setImage(decoded, !this.showingPreview);
         this.loop.requestFrame();
       },
       () => this.loop.requestFrame(),
@@ -239,7 +290,7 @@ export class ViewerController {
       });
     }
     this.frames++;
-    this.props.onDraw?.(this.frames);
+    this.props.onDraw?.(this.frames, this.showingPreview);
     // The arrows follow in the next frame: the model has loaded with the image, and
     // the picture need not wait for the arrow's shaders, which compile as it is drawn.
     if (first) this.checkArrows();
@@ -262,6 +313,7 @@ export class ViewerController {
     }
     if (zoom !== seen.zoom) this.loop.requestFrame();
     if (!samePosition(panoLatlng, seen.panoLatlng)) this.rebuildForLateData();
+    this.fetchPreview();
   }
 
   // ---- touches

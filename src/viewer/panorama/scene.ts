@@ -90,10 +90,11 @@ export class PanoramaScene {
 
   /**
    * Puts an image on the sphere and uploads it now, without mipmaps so that it
-   * shows soonest; `refine` then adds them. null leaves the sphere black.
-   * Takes the image's pixels over.
+   * shows soonest; `refine` then adds them, unless `refinable` is false (a
+   * small stand-in, soon replaced). null leaves the sphere black. Takes the
+   * image's pixels over.
    */
-  setImage(image: TextureImage | null): void {
+  setImage(image: TextureImage | null, refinable = true): void {
     // A new GL texture each time: its storage is fixed to the first image's size.
     this.texture.dispose();
     this.pending?.close();
@@ -115,7 +116,8 @@ export class PanoramaScene {
       material.needsUpdate = true;
     }
     this.renderer.initTexture(this.texture);
-    this.pending = image;
+    if (refinable) this.pending = image;
+    else image.close();
   }
 
   /**

@@ -43,6 +43,13 @@ export interface ViewState {
 export interface PanoramaViewerProps {
   /** The panorama shown first: a local file path ("documents/…"), a URL the app serves, or for `page` "listings" the remote image URL. */
   source: string;
+  /**
+   * The same panorama's small copy (a local file path), drawn while `source`
+   * decodes so that the panorama shows at once; `source` takes its place as
+   * soon as it is decoded, in the same view. It may arrive after mounting; it
+   * is ignored once `source` is drawn, for a mirrored tour, and after a jump.
+   */
+  preview?: string | null;
   /** Size of the surface (a number is CSS pixels); default the whole window. */
   width?: number | string;
   height?: number | string;
@@ -66,8 +73,11 @@ export interface PanoramaViewerProps {
   onChange?: (report: ViewReport) => void;
   /** At the end of a jump, with the row the jump was given. */
   onChangeLinks?: (row: ViewerLinkRow) => void;
-  /** After every drawn frame, with the count of frames drawn so far (1 = the surface's first picture). */
-  onDraw?: (frames: number) => void;
+  /**
+   * After every drawn frame, with the count of frames drawn so far (1 = the
+   * surface's first picture) and whether the frame showed the small copy.
+   */
+  onDraw?: (frames: number, preview: boolean) => void;
 }
 
 /** What the host calls on the viewer (through its ref). */
