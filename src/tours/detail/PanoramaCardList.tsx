@@ -85,7 +85,7 @@ function VirtualCards<Row extends object>({ rows, rowKey, renderCard, scrollRef,
     <div className="card-list" style={{ height: virtualizer.getTotalSize() }}>
       <div className="card-list-window" style={{ transform: `translateY(${top}px)` }}>
         {items.map((item) => (
-          <div key={item.key} className="detail-row" data-index={item.index} ref={virtualizer.measureElement}>
+          <div key={item.key} className="card-list-row" data-index={item.index} ref={virtualizer.measureElement}>
             {cardOf(rows[item.index], item.index)}
           </div>
         ))}
@@ -100,7 +100,7 @@ function AllCards<Row extends object>({ rows, rowKey, renderCard, scrollRef, han
     () => ({
       scrollToIndex: (index, behavior) => {
         const list = scrollRef.current;
-        const element = list?.querySelector<HTMLElement>(`.card-list > .detail-row:nth-child(${index + 1})`);
+        const element = list?.querySelector<HTMLElement>(`.card-list > .card-list-row:nth-child(${index + 1})`);
         if (list && element) list.scrollTo?.({ top: element.offsetTop - list.offsetTop, behavior });
       },
     }),
@@ -109,7 +109,7 @@ function AllCards<Row extends object>({ rows, rowKey, renderCard, scrollRef, han
   return (
     <div className="card-list">
       {rows.map((row, index) => (
-        <div key={rowKey(row)} className="detail-row">
+        <div key={rowKey(row)} className="card-list-row">
           {renderCard(row, index)}
         </div>
       ))}
