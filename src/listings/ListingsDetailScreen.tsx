@@ -1,3 +1,7 @@
+// The listing detail screen: the detail core (useDetailCards, DetailLayout)
+// with this screen's own flows, the import on first opening, Reload Panoramas,
+// Update Tour and the level changes made on the service first. One file: the
+// flows share the busy overlay, the session-expiry ending and the reload.
 import { useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { authService } from '../core/authService';

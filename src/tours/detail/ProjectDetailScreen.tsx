@@ -1,3 +1,7 @@
+// The tour detail screen: the detail core (useDetailCards, DetailLayout) with
+// this screen's own parts, the handle the gallery import and the upload run work
+// through, the photo picker, deleting, Unhide All and the upload buttons. One
+// file: the handle's readers and the controls that start those runs share state.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { projectDb } from '../../core/projectDb';
