@@ -1,37 +1,26 @@
+// The listing detail screen: the detail core (useDetailCards, DetailLayout)
+// with this screen's own flows, the import on first opening, Reload Panoramas,
+// Update Tour and the level changes made on the service first. One file: the
+// flows share the busy overlay, the session-expiry ending and the reload.
 import { useEffect, useRef, useState } from 'react';
-import { useSelector, useStore } from 'react-redux';
-import { useNavigation } from '../app/navigation';
+import { useSelector } from 'react-redux';
 import { authService } from '../core/authService';
 import { sessionEnding } from '../core/sessionExpiry';
 import type { LevelRow } from '../core/records';
-import {
-  UPDATE_AUTH_LOGIN,
-  UPDATE_HOME,
-  UPDATE_MODERATION,
-  UPDATE_PAGE_DETAIL,
-  UPDATE_PANORAMA_ID,
-  UPDATE_SCROLL,
-  VIEW_PANORAMA,
-  type AnyRecord,
-  type AppStore,
-  type RootState,
-} from '../core/store';
+import { UPDATE_AUTH_LOGIN, UPDATE_HOME, type RootState } from '../core/store';
 import { watchStore } from '../core/store/watch';
 import { makeid, netInfo } from '../core/utils';
 import { i18n } from '../i18n';
 import { createTaskQueue, type TaskQueue } from '../platform/taskQueue';
 import { showAlert } from '../ui/alert';
 import { useBusy } from '../ui/busy';
-import { Icon } from '../ui/Icon';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
-import { Navbar } from '../ui/Navbar';
-import { SnackBar, type SnackBarHandle } from '../ui/SnackBar';
-import type { ModerationRecord } from '../core/moderationRecord';
-import { connectionDb, type ConnectionDb, type ConnectionMainRow } from '../tours/data/connectionDb';
-import { detailOf, viewCounts, visiblePanoramas, thumbnailOf, type PanoramaDetail } from '../tours/data/detailData';
-import { LevelManager, useLevelManager, type LevelManagerState, type LevelService } from '../tours/levels/LevelManager';
-import { LevelsBar } from '../tours/levels/LevelsBar';
-import { ListingBottomBar, MapButton } from './ListingDetailBars';
+import { connectionDb, type ConnectionDb } from '../tours/data/connectionDb';
+import { viewCounts } from '../tours/data/detailData';
+import { useLevelManager, type LevelManagerState, type LevelService } from '../tours/levels/LevelManager';
+import { DetailLayout, MapButton } from '../tours/detail/DetailLayout';
+import { useDetailCards } from '../tours/detail/useDetailCards';
+import { ListingBottomBar } from './ListingDetailBars';
 import {
   blankLevelName,
   importListing,
@@ -47,8 +36,6 @@ import {
   type ListingsDetailService,
 } from './listingDetailData';
 import { listingsService, type ListingsService } from './listingService';
-import { PanoItem } from '../tours/detail/PanoramaCard';
-import { PanoramaDetailDialog } from '../tours/detail/PanoramaDetailDialog';
 import { tourRequests, type TourRequests } from '../tours/upload/tourRequests';
 import { toLevelOptions, tourService, type LevelOption, type PanoramaListRow, type TourService } from '../tours/data/tourService';
 import '../tours/detail/detailScreen.css';
@@ -56,10 +43,6 @@ import './ListingsDetailScreen.css';
 
 /** Between a refresh signal and the reload. */
 export const RELOAD_DELAY_MS = 500;
-/** From the view switch of a scroll request to the scroll. */
-export const SCROLL_DELAY_MS = 250;
-/** From the scroll to clearing the request. */
-export const SCROLL_CLEAR_DELAY_MS = 500;
 /** From reading the list to showing it. */
 export const LIST_SHOW_DELAY_MS = 1000;
 /** From the wipe of Reload Panoramas to the import. */
@@ -103,10 +86,6 @@ const defaultServices: ListingDetailServices = {
   queue: listingsDetailQueue,
 };
 
-// Looked up by name so that a picture not yet among the assets draws nothing instead of breaking the build.
-const pictures = import.meta.glob<string>('../../assets/images/empty2.png', { eager: true, import: 'default' });
-const emptyPicture = pictures['../../assets/images/empty2.png'];
-
 const alertOk = (key: string) => void showAlert(i18n.t(key), [{ text: i18n.t('t_ok') }]);
 const askYesNo = async (key: string) =>
   (await showAlert(i18n.t(key), [{ text: i18n.t('t_yes') }, { text: i18n.t('t_no'), cancel: true }])) === 0;
@@ -120,50 +99,26 @@ export interface ListingsDetailScreenProps {
 export function ListingsDetailScreen({ services: given }: ListingsDetailScreenProps) {
   const [services] = useState<ListingDetailServices>(() => ({ ...defaultServices, ...given }));
   const { detail: data } = services;
-  const store = useStore() as AppStore;
-  const navigation = useNavigation();
   const home = useSelector((state: RootState) => state.homeReducer);
+  const cards = useDetailCards({
+    page: 'listings',
+    viewContext: () => ({ project_id: cards.projectId() ?? undefined, totalPanorama: cards.panoramasRef.current.length }),
+    localFiles: false,
+  });
+  const { store, navigation, liveRef, later, projectId, panoramasRef, levelsRef, setPanoramas, setConnections } = cards;
 
-  const [panoramas, setPanoramasState] = useState<PanoramaListRow[]>([]);
-  const [connections, setConnections] = useState<ConnectionMainRow[]>([]);
-  const [levels, setLevels] = useState<LevelOption[]>([]);
-  const [currentLevel, setCurrentLevelState] = useState<string | null>(null);
-  const [hiddenView, setHiddenView] = useState(false);
   const [busy, setBusy] = useState(false);
   const [busyCaption, setBusyCaption] = useState('');
   const [importShown, setImportShown] = useState(true);
   const [importCaption, setImportCaption] = useState('');
   const [importPercent, setImportPercent] = useState(100);
   const [mapReady, setMapReady] = useState(false);
-  const [detail, setDetail] = useState<PanoramaDetail | null>(null);
   // Update Tour, Reload Panoramas, the import, level removal and moves, hiding: one at a time.
   const { guard } = useBusy();
 
-  const panoramasRef = useRef<PanoramaListRow[]>([]);
-  const levelsRef = useRef<LevelOption[]>([]);
   const countRef = useRef(0);
-  const liveRef = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const listRef = useRef<HTMLDivElement>(null);
-  const rowElements = useRef(new Map<string, HTMLDivElement>());
-  const snackbar = useRef<SnackBarHandle>(null);
 
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (liveRef.current) run();
-    }, ms);
-    timers.current.add(timer);
-  };
-
-  const projectId = () => store.getState().homeReducer.projectID ?? null;
   const mid = () => store.getState().homeReducer.mid ?? '';
-
-  const setPanoramas = (rows: PanoramaListRow[]) => {
-    panoramasRef.current = rows;
-    setPanoramasState(rows);
-  };
-  const setCurrentLevel = (id: string | null) => setCurrentLevelState(id);
 
   const hideImport = () => {
     setImportShown(false);
@@ -186,10 +141,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     if (!liveRef.current) return false;
     // No default level is made. The tabs show only levels the database holds,
     // also after a wipe whose import failed.
-    const options = toLevelOptions(rows);
-    levelsRef.current = options;
-    setLevels(options);
-    setCurrentLevel(options[0]?.id ?? null);
+    cards.showLevels(toLevelOptions(rows));
     return true;
   };
 
@@ -392,25 +344,9 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
 
   // --- store signal and scroll requests ---
 
-  const scrollToRow = (index: number) => {
-    // The Map screen names the panorama by its number minus one.
-    const target = panoramasRef.current.find((row) => row.increment === index + 1);
-    const element = target && rowElements.current.get(target.id);
-    const list = listRef.current;
-    if (!element || !list) return;
-    list.scrollTo?.({ top: element.offsetTop - list.offsetTop, behavior: 'smooth' });
-  };
-
   const signal = () => {
     void reload();
-    const { scrollTo, hide, level_map } = store.getState().listingsDetailReducer;
-    if (scrollTo === null || scrollTo === undefined) return;
-    if (level_map) setCurrentLevel(level_map);
-    setHiddenView(hide === 1);
-    later(SCROLL_DELAY_MS, () => {
-      scrollToRow(scrollTo);
-      later(SCROLL_CLEAR_DELAY_MS, () => store.dispatch({ type: UPDATE_SCROLL, scrollTo: null, hide: 0 }));
-    });
+    cards.followScroll(store.getState().listingsDetailReducer);
   };
 
   // The latest closures, for the watcher and the entry registered once.
@@ -418,19 +354,12 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
   current.current = { signal, importStep, readPanoramaCount, guard };
 
   useEffect(() => {
-    liveRef.current = true;
-    const pending = timers.current;
     const stop = watchStore(store, 'listingsDetailReducer.updateDate', () => later(RELOAD_DELAY_MS, () => current.current.signal()));
     void current.current.guard(async () => {
       await current.current.readPanoramaCount();
       if (liveRef.current) await current.current.importStep();
     });
-    return () => {
-      liveRef.current = false;
-      stop();
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
+    return stop;
     // Entry runs once, when the screen is created; later changes come through the store signal.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -459,7 +388,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     changeLevel: (move) => data.changeLevel(move),
   };
 
-  const base = useLevelManager({ service: levelService, projectId: home.projectID, levels, levelLoad, listLoad });
+  const base = useLevelManager({ service: levelService, projectId: home.projectID, levels: cards.levels, levelLoad, listLoad });
 
   const removeLevel = async (level: LevelOption) => {
     if (!(await askYesNo('t_level.t_confirm_delete'))) return;
@@ -521,126 +450,43 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
     change: { ...base.change, save: () => void guard(saveMove) },
   };
 
-  // --- cards ---
+  // --- cards and header ---
 
-  const connectPanorama = (row: PanoramaListRow) => {
-    if (manager.moveMode) {
-      manager.toggleSelect(row.id);
-      return;
-    }
-    store.dispatch({ type: UPDATE_PAGE_DETAIL, page: 'listings' });
-    store.dispatch({ type: UPDATE_PANORAMA_ID, panoramaID: row as unknown as AnyRecord });
-    listRef.current?.scrollTo?.({ top: 0, behavior: 'instant' });
-    navigation.navigate('Connect');
-  };
-
-  const viewPanorama = (row: PanoramaListRow) => {
-    store.dispatch({
-      type: VIEW_PANORAMA,
-      panoramaURL: row.panorama_thumbnail,
-      increment: row.increment ?? undefined,
-      project_id: projectId() ?? undefined,
-      totalPanorama: panoramasRef.current.length,
-      panoramaID: row.id,
-      heading: row.heading,
-      page: 'listings',
+  const hidePanorama = (row: PanoramaListRow, flag: 0 | 1) =>
+    void guard(async () => {
+      // A failed write leaves the list as it is.
+      if (await cards.storeHide(row, flag, services.tours.hidePanorama)) await listLoad();
     });
-    navigation.navigate('Panorama');
-  };
-
-  const openModeration = (record: ModerationRecord) => {
-    store.dispatch({ type: UPDATE_MODERATION, moderations: record as unknown as AnyRecord, page: 'listings' });
-    navigation.navigate('Moderation');
-  };
-
-  const hidePanorama = async (row: PanoramaListRow, flag: 0 | 1) => {
-    try {
-      await services.tours.hidePanorama(row.id, flag);
-    } catch {
-      return;
-    }
-    if (flag === 1) snackbar.current?.show(i18n.t('t_projectDetail.t_addHidden'));
-    await listLoad();
-  };
-
-  // The image lives on the service: its size is not known here.
-  const openDetail = (row: PanoramaListRow) =>
-    setDetail({ ...detailOf(row), fileName: row.filename ?? '-', fileSize: '0', levelName: row.level_name ?? '-' });
 
   const openMap = () => {
-    if (!projectId()) {
-      void showAlert(i18n.t('t_projectDetail.t_tourNameMsg'), [{ text: 'Ok' }]);
-      return;
-    }
-    store.dispatch({ type: UPDATE_PAGE_DETAIL, page: 'listings' });
-    navigation.navigate('Map');
+    if (!cards.openMap()) void showAlert(i18n.t('t_projectDetail.t_tourNameMsg'), [{ text: 'Ok' }]);
   };
 
-  const counts = viewCounts(panoramas);
-  const shownRows = visiblePanoramas(panoramas, currentLevel, hiddenView);
-
   return (
-    <div className="detail-screen">
-      <Navbar
-        title={home.projectName}
-        leftAction={
-          <button type="button" className="navbar-button" aria-label="back" onClick={() => navigation.goBack()}>
-            <Icon name="arrow-left" size={24} color="var(--color-title)" />
-          </button>
-        }
-        rightAction={<MapButton ready={mapReady} onClick={openMap} />}
-      />
-
-      <LevelsBar manager={manager} currentLevel={currentLevel} onSelect={setCurrentLevel} />
-
-      <div className="detail-list" ref={listRef}>
-        {!importShown && (
-          <div className="detail-list-content">
-            {panoramas.length === 0 && (
-              <div className="ld-empty">
-                {emptyPicture && <img className="detail-empty-picture" src={emptyPicture} alt="" />}
-                <span className="detail-empty-text">{i18n.t('t_listings.t_emptyMsg')}</span>
-              </div>
-            )}
-            {shownRows.map((row) => (
-              <div
-                key={row.id}
-                className="ld-row"
-                ref={(element) => {
-                  if (element) rowElements.current.set(row.id, element);
-                  else rowElements.current.delete(row.id);
-                }}
-              >
-                <PanoItem
-                  data={row}
-                  connections={listingChips(connections, panoramas, row.id)}
-                  page="listings"
-                  indexed
-                  selected={manager.selection.includes(row.id)}
-                  getPanoramaLink={(id) => thumbnailOf(panoramas, id)}
-                  connectPanorama={() => connectPanorama(row)}
-                  viewPanorama={() => viewPanorama(row)}
-                  detailPanorama={() => openDetail(row)}
-                  hidePanorama={(flag) => void guard(() => hidePanorama(row, flag))}
-                  moderation={openModeration}
-                />
-              </div>
-            ))}
-          </div>
-        )}
-      </div>
-
-      <ListingBottomBar
-        hiddenView={hiddenView}
-        counts={counts}
-        onUpdate={() => void guard(updateTour)}
-        onToggleView={setHiddenView}
-        onReload={() => void guard(reloadPanoramas)}
-      />
-
-      <LevelManager manager={manager} changeTitle="Change Level" />
-      <PanoramaDetailDialog detail={detail} onClose={() => setDetail(null)} />
-      <SnackBar ref={snackbar} />
+    <DetailLayout
+      cards={cards}
+      manager={manager}
+      title={home.projectName}
+      rightAction={<MapButton label="map" ready={mapReady} classes={['ld-map-button', 'ld-map-ready']} iconSize={24} onClick={openMap} />}
+      list={{
+        chips: (row) => listingChips(cards.connections, cards.panoramas, row.id),
+        indexed: true,
+        emptyText: i18n.t('t_listings.t_emptyMsg'),
+        emptyClassName: 'ld-empty',
+        hidden: importShown,
+        hidePanorama,
+      }}
+      bottom={
+        <ListingBottomBar
+          hiddenView={cards.hiddenView}
+          counts={viewCounts(cards.panoramas)}
+          onUpdate={() => void guard(updateTour)}
+          onToggleView={cards.setHiddenView}
+          onReload={() => void guard(reloadPanoramas)}
+        />
+      }
+      changeTitle="Change Level"
+    >
       <LoadingOverlay
         show={importShown}
         caption={`${importCaption} ${importPercent}%`}
@@ -649,7 +495,7 @@ export function ListingsDetailScreen({ services: given }: ListingsDetailScreenPr
         textMode="dark"
       />
       <LoadingOverlay show={busy} caption={busyCaption} bgColor="rgba(0,0,0, 0.6)" color="#ffffff" />
-    </div>
+    </DetailLayout>
   );
 }
 

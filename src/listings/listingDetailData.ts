@@ -2,6 +2,7 @@
 // read and changed in the local tables, and its levels and connection records
 // sent back to the service. Also the steps of the screen's import, move and
 // update flows, apart from React so that they can be tested on their own.
+// One file: the steps and the service they run against share its records.
 import type { LevelRow, PanoramaRow } from '../core/records';
 import { sessionConfig } from '../core/sessionConfig';
 import { endsSession } from '../core/sessionExpiry';

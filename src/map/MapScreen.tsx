@@ -1,3 +1,6 @@
+// The Map screen: the tour's place, its panoramas as markers with their links,
+// and turning and moving them all. One file: search, markers and the rotation
+// slider change one state together; the placement steps live in placement.ts.
 import { useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { useNavigation } from '../app/navigation';

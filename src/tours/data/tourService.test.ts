@@ -1,3 +1,5 @@
+// The tour service over a memory database, one describe per area (list,
+// levels, delete, renumbering, links, writes outliving a tour) sharing one fixture.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryDatabase, type ClosableDatabase } from '../../platform/sqlite';
 import { alterTable, createTable } from '../../core/schema';

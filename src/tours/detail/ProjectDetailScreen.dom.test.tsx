@@ -1,3 +1,5 @@
+// The tour detail screen in the DOM, one describe per area of the screen,
+// all over the one fixture world of detailFixture.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UPDATE_PROJECT_DETAIL, UPDATE_PROJECT_ID, UPDATE_SCROLL } from '../../core/store';

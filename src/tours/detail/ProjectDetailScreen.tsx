@@ -1,21 +1,13 @@
+// The tour detail screen: the detail core (useDetailCards, DetailLayout) with
+// this screen's own parts, the handle the gallery import and the upload run work
+// through, the photo picker, deleting, Unhide All and the upload buttons. One
+// file: the handle's readers and the controls that start those runs share state.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useSelector, useStore } from 'react-redux';
-import { useNavigation } from '../../app/navigation';
+import { useSelector } from 'react-redux';
 import { projectDb } from '../../core/projectDb';
 import type { AddressRecord } from '../../core/records';
 import { sessionConfig } from '../../core/sessionConfig';
-import {
-  UPDATE_HOME,
-  UPDATE_MODERATION,
-  UPDATE_PAGE_DETAIL,
-  UPDATE_PANORAMA_ID,
-  UPDATE_PROJECT_ID,
-  UPDATE_SCROLL,
-  VIEW_PANORAMA,
-  type AnyRecord,
-  type AppStore,
-  type RootState,
-} from '../../core/store';
+import { UPDATE_HOME, UPDATE_PROJECT_ID, type RootState } from '../../core/store';
 import { watchStore } from '../../core/store/watch';
 import { i18n } from '../../i18n';
 import { files } from '../../platform/files';
@@ -25,32 +17,17 @@ import { useBusy } from '../../ui/busy';
 import { Icon } from '../../ui/Icon';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { Navbar } from '../../ui/Navbar';
-import { SnackBar, type SnackBarHandle } from '../../ui/SnackBar';
 import type { GalleryPhoto } from '../../platform/gallery';
-import type { ModerationRecord } from '../../core/moderationRecord';
 import { ButtonInfoModal } from './ButtonLegend';
-import { connectionDb, type ConnectionMainRow } from '../data/connectionDb';
+import { connectionDb } from '../data/connectionDb';
 import { createGalleryImport, type GalleryImport } from '../import/galleryImport';
 import { ImageBrowser, NoFileAccess, pickerTitle } from '../import/ImageBrowser';
 import { SelectionBadge } from '../import/ImageTile';
-import {
-  connectionsOf,
-  detailOf,
-  loadLevelOptions,
-  megabytes,
-  thumbnailOf,
-  viewCounts,
-  visiblePanoramas,
-  type DetailServices,
-  type PanoramaDetail,
-  type ProjectDetailHandle,
-} from '../data/detailData';
-import { LevelManager, useLevelManager } from '../levels/LevelManager';
-import { LevelsBar } from '../levels/LevelsBar';
-import { PanoItem } from './PanoramaCard';
-import { PanoramaCardList, type PanoramaCardListHandle } from './PanoramaCardList';
-import { PanoramaDetailDialog } from './PanoramaDetailDialog';
-import { tourService, type LevelOption, type PanoramaListRow } from '../data/tourService';
+import { connectionsOf, loadLevelOptions, viewCounts, type DetailServices, type ProjectDetailHandle } from '../data/detailData';
+import { useLevelManager } from '../levels/LevelManager';
+import { BottomButton, DetailLayout, MapButton, ViewToggle, type BottomIcons } from './DetailLayout';
+import { useDetailCards } from './useDetailCards';
+import { tourService, type PanoramaListRow } from '../data/tourService';
 import { createUploadRun } from '../upload/uploadTour';
 import { publishGoogle } from '../upload/publishGoogle';
 import './detailScreen.css';
@@ -58,10 +35,6 @@ import './ProjectDetailScreen.css';
 
 /** Between a refresh signal, or a delete, and the reload. */
 export const RELOAD_DELAY_MS = 500;
-/** From the view switch of a scroll target to the scroll. */
-export const SCROLL_DELAY_MS = 250;
-/** From the scroll to clearing the target. */
-export const SCROLL_CLEAR_DELAY_MS = 500;
 
 /** The screen's one-at-a-time queue: gallery import, panorama uploads and the server-id mapping. */
 export const projectDetailQueue: TaskQueue = createTaskQueue();
@@ -78,9 +51,8 @@ export function onPublishGoogle(screen: ProjectDetailHandle): Promise<void> {
 
 const defaultServices: DetailServices = { tours: tourService, connections: connectionDb, projects: projectDb };
 
-// Looked up by name so that a picture not yet among the assets draws nothing instead of breaking the build.
-const pictures = import.meta.glob<string>('../../assets/images/empty2.png', { eager: true, import: 'default' });
-const emptyPicture = pictures['../../assets/images/empty2.png'];
+/** The tour screen's bottom icons. */
+const TOUR_ICONS: BottomIcons = { size: 22, color: 'var(--color-title)' };
 
 const ignore = () => {};
 const alertOk = (key: string) => void showAlert(i18n.t(key), [{ text: i18n.t('t_ok') }]);
@@ -104,15 +76,15 @@ export interface ProjectDetailScreenProps {
 
 /** The detail screen of a local tour: its panoramas level by level, shown or hidden. */
 export function ProjectDetailScreen({ services = defaultServices }: ProjectDetailScreenProps) {
-  const store = useStore() as AppStore;
-  const navigation = useNavigation();
   const home = useSelector((state: RootState) => state.homeReducer);
+  const cards = useDetailCards({
+    page: 'local',
+    viewContext: (row) => ({ project_id: row.project_id, totalPanorama: countRef.current, level: cards.currentLevelRef.current }),
+    localFiles: true,
+  });
+  const { store, navigation, liveRef, later, projectId, panoramasRef, levelsRef, currentLevelRef, listRef, contentRef } = cards;
+  const { setPanoramas, setCurrentLevel, setHiddenView } = cards;
 
-  const [panoramas, setPanoramasState] = useState<PanoramaListRow[]>([]);
-  const [connections, setConnections] = useState<ConnectionMainRow[]>([]);
-  const [levels, setLevels] = useState<LevelOption[]>([]);
-  const [currentLevel, setCurrentLevelState] = useState<string | null>(null);
-  const [hiddenView, setHiddenViewState] = useState(false);
   const [numbered, setNumbered] = useState(false);
   const [firstLoad, setFirstLoad] = useState(true);
   const [loading, setLoading] = useState(false);
@@ -132,46 +104,11 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     };
   });
   const [published, setPublished] = useState(opening.published);
-  const [detail, setDetail] = useState<PanoramaDetail | null>(null);
 
   // What callbacks running later (timers, the queue, the upload run) must see now.
-  const panoramasRef = useRef<PanoramaListRow[]>([]);
-  const levelsRef = useRef<LevelOption[]>([]);
-  const currentLevelRef = useRef<string | null>(null);
-  const hiddenViewRef = useRef(false);
   const countRef = useRef(0);
   const activePanoRef = useRef(1);
   const scrollToEndRef = useRef(false);
-  const detailToken = useRef(0);
-  const liveRef = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const listRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
-  const cardList = useRef<PanoramaCardListHandle>(null);
-  const snackbar = useRef<SnackBarHandle>(null);
-
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (liveRef.current) run();
-    }, ms);
-    timers.current.add(timer);
-  };
-
-  const projectId = () => store.getState().homeReducer.projectID ?? null;
-
-  const setPanoramas = (rows: PanoramaListRow[]) => {
-    panoramasRef.current = rows;
-    setPanoramasState(rows);
-  };
-  const setCurrentLevel = (id: string | null) => {
-    currentLevelRef.current = id;
-    setCurrentLevelState(id);
-  };
-  const setHiddenView = (hidden: boolean) => {
-    hiddenViewRef.current = hidden;
-    setHiddenViewState(hidden);
-  };
 
   const listLoad = async (): Promise<void> => {
     setNumbered(false);
@@ -211,9 +148,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     try {
       const options = await loadLevelOptions(services.tours, id);
       if (!liveRef.current) return false;
-      levelsRef.current = options;
-      setLevels(options);
-      setCurrentLevel(options[0]?.id ?? null);
+      cards.showLevels(options);
       return true;
     } catch {
       if (liveRef.current) alertOk('t_level.t_load_fail');
@@ -225,7 +160,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     const id = projectId();
     if (!id) return;
     const rows = await services.connections.allConnections(id).catch(() => null);
-    if (rows && liveRef.current) setConnections(rows);
+    if (rows && liveRef.current) cards.setConnections(rows);
   };
 
   const readPanoramaCount = async (): Promise<number> => {
@@ -254,31 +189,16 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     setTourUploaded({ uploaded: projectUploaded === true, type: project_type });
   };
 
-  const scrollToRow = (index: number) => {
-    // The Map screen names the panorama by its place in the numbered list.
-    const target = panoramasRef.current.find((row) => row.increment === index + 1);
-    if (!target) return;
-    const shown = visiblePanoramas(panoramasRef.current, currentLevelRef.current, hiddenViewRef.current);
-    cardList.current?.scrollToIndex(shown.indexOf(target), 'smooth');
-  };
-
   const refresh = () => {
-    const { scrollTo, hide, level_map } = store.getState().projectDetailReducer;
-    const target = scrollTo !== null && scrollTo !== undefined;
-    if (!target) void listLoad();
+    const { scrollTo } = store.getState().projectDetailReducer;
+    // A scroll request keeps the list as it is.
+    if (scrollTo === null || scrollTo === undefined) void listLoad();
     void colourAddress();
-    if (target) {
-      if (level_map) setCurrentLevel(level_map);
-      setHiddenView(hide === 1);
-      later(SCROLL_DELAY_MS, () => {
-        scrollToRow(scrollTo);
-        later(SCROLL_CLEAR_DELAY_MS, () => store.dispatch({ type: UPDATE_SCROLL, scrollTo: null, hide: 0 }));
-      });
-    }
+    cards.followScroll(store.getState().projectDetailReducer);
     copyUploaded();
   };
 
-  const showSnackbar = (text: string) => snackbar.current?.show(text);
+  const { showSnackbar } = cards;
 
   // The operations the import and the upload use; stable, and always reaching the latest state.
   const current = useRef({ listLoad, levelLoad, loadConnections, readPanoramaCount, showSnackbar });
@@ -310,12 +230,10 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
       },
       goBack: () => navigation.goBack(),
     }),
-    [navigation],
+    [navigation, panoramasRef, levelsRef, currentLevelRef],
   );
 
   useEffect(() => {
-    liveRef.current = true;
-    const pending = timers.current;
     const stopRefresh = watchStore(store, 'projectDetailReducer.updateDate', () => later(RELOAD_DELAY_MS, refresh));
     const stopPercentage = watchStore(store, 'projectDetailReducer.percentage', (value) =>
       setLoadingCaption(
@@ -334,11 +252,8 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     void enter();
 
     return () => {
-      liveRef.current = false;
       stopRefresh();
       stopPercentage();
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
     };
     // Entry runs once, when the screen is created; coming back to it brings changes through the refresh signal.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -354,7 +269,7 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     });
     observer.observe(content);
     return () => observer.disconnect();
-  }, []);
+  }, [contentRef, listRef]);
 
   // One piece of work at a time from the screen's controls; a tap while one runs does nothing.
   const { guard } = useBusy();
@@ -362,57 +277,22 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
   const manager = useLevelManager({
     service: services.tours,
     projectId: home.projectID,
-    levels,
+    levels: cards.levels,
     levelLoad,
     listLoad,
     levelRemoved: (levelId) => {
       const left = levelsRef.current.filter((level) => level.id !== levelId);
-      levelsRef.current = left;
-      setLevels(left);
+      cards.setLevels(left);
       if (currentLevelRef.current === levelId) setCurrentLevel(left[0]?.id ?? null);
     },
   });
 
   // --- panorama actions ---
 
-  const connectPanorama = (row: PanoramaListRow) => {
-    if (manager.moveMode) {
-      manager.toggleSelect(row.id);
-      return;
-    }
-    store.dispatch({ type: UPDATE_PAGE_DETAIL, page: 'local' });
-    store.dispatch({ type: UPDATE_PANORAMA_ID, panoramaID: row as unknown as AnyRecord });
-    listRef.current?.scrollTo?.({ top: 0, behavior: 'instant' });
-    navigation.navigate('Connect');
-  };
-
-  const viewPanorama = (row: PanoramaListRow) => {
-    store.dispatch({
-      type: VIEW_PANORAMA,
-      panoramaURL: row.panorama_thumbnail,
-      increment: row.increment ?? undefined,
-      project_id: row.project_id,
-      totalPanorama: countRef.current,
-      panoramaID: row.id,
-      heading: row.heading,
-      page: 'local',
-      level: currentLevelRef.current,
-    });
-    navigation.navigate('Panorama');
-  };
-
-  const openModeration = (record: ModerationRecord) => {
-    store.dispatch({ type: UPDATE_MODERATION, moderations: record as unknown as AnyRecord, page: 'local' });
-    navigation.navigate('Moderation');
-  };
-
   const hidePanorama = (row: PanoramaListRow, flag: 0 | 1) =>
     guard(async () => {
-      const stored = await services.tours.hidePanorama(row.id, flag).then(
-        () => true,
-        () => false,
-      );
-      if (stored && flag === 1) showSnackbar(i18n.t('t_projectDetail.t_addHidden'));
+      // Read again whether or not the flag was stored.
+      await cards.storeHide(row, flag, services.tours.hidePanorama);
       await listLoad();
     });
 
@@ -457,39 +337,10 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     );
   });
 
-  const openDetail = (row: PanoramaListRow) => {
-    const token = ++detailToken.current;
-    setDetail(detailOf(row));
-    void Promise.resolve()
-      .then(() => files.info(row.panorama_original))
-      .then((info) => {
-        if (token !== detailToken.current || !liveRef.current) return;
-        setDetail((d) =>
-          d && {
-            ...d,
-            fileName: row.filename ?? '-',
-            fileSize: megabytes(info.size),
-            levelName: row.level_name ?? '-',
-          },
-        );
-      })
-      .catch(ignore);
-  };
-
-  const closeDetail = () => {
-    detailToken.current++;
-    setDetail(null);
-  };
-
   // --- header and bottom bar ---
 
   const openMap = () => {
-    if (!projectId()) {
-      alertLiteralOk('t_projectDetail.t_tourNameMsg');
-      return;
-    }
-    store.dispatch({ type: UPDATE_PAGE_DETAIL, page: 'local' });
-    navigation.navigate('Map');
+    if (!cards.openMap()) alertLiteralOk('t_projectDetail.t_tourNameMsg');
   };
 
   const uploadPressed = () =>
@@ -568,8 +419,6 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
     void guard(async () => galleryImport.current?.start(pending, { projectID: id, levelId: currentLevelRef.current ?? '', region }));
   };
 
-  const counts = viewCounts(panoramas);
-  const shownRows = visiblePanoramas(panoramas, currentLevel, hiddenView);
   const isGoogle = home.project_type === 'google';
 
   const uploadSlot = () => {
@@ -578,157 +427,85 @@ export function ProjectDetailScreen({ services = defaultServices }: ProjectDetai
         <BottomButton
           icon="upload"
           caption={i18n.t('t_projectDetail.t_uploadTour')}
+          look={TOUR_ICONS}
           className={opening.uploadGreyed ? 'detail-bottom-button project-detail-greyed' : 'detail-bottom-button'}
           onClick={uploadPressed}
         />
       );
     }
     if (tourUploaded.type === 'google' && !published) {
-      return <BottomButton icon="upload-cloud" caption="Publish Google" onClick={() => void guard(() => onPublishGoogle(handle))} />;
+      return <BottomButton icon="upload-cloud" caption="Publish Google" look={TOUR_ICONS} onClick={() => void guard(() => onPublishGoogle(handle))} />;
     }
-    return <BottomButton icon="check" caption={i18n.t('t_projectDetail.t_tourUploaded')} />;
+    return <BottomButton icon="check" caption={i18n.t('t_projectDetail.t_tourUploaded')} look={TOUR_ICONS} />;
   };
 
   return (
-    <div className="detail-screen">
-      <Navbar
-        title={home.projectName}
-        editable={opening.titleEditable}
-        leftAction={
-          <button type="button" className="navbar-button" aria-label="back" onClick={() => navigation.goBack()}>
-            <Icon name="arrow-left" size={24} color="var(--color-title)" />
-          </button>
-        }
-        rightAction={
-          isGoogle ? (
-            <button
-              type="button"
-              className={hasAddress ? 'project-detail-address project-detail-address-set' : 'project-detail-address'}
-              aria-label="address"
-              onClick={openMap}
-            >
-              <Icon name="map-pin" size={22} color="#ffffff" />
-            </button>
-          ) : undefined
-        }
-      />
-
-      <LevelsBar manager={manager} currentLevel={currentLevel} onSelect={setCurrentLevel} />
-
-      <div className="detail-list" ref={listRef}>
-        <div className="detail-list-content" ref={contentRef}>
-          {!firstLoad && panoramas.length === 0 && (
-            <div className="project-detail-empty">
-              {emptyPicture && <img className="detail-empty-picture" src={emptyPicture} alt="" />}
-              <span className="detail-empty-text">{i18n.t('t_projectDetail.t_emptyMsg')}</span>
+    <DetailLayout
+      cards={cards}
+      manager={manager}
+      title={home.projectName}
+      titleEditable={opening.titleEditable}
+      rightAction={
+        isGoogle ? (
+          <MapButton
+            label="address"
+            ready={hasAddress}
+            classes={['project-detail-address', 'project-detail-address-set']}
+            iconSize={22}
+            onClick={openMap}
+          />
+        ) : undefined
+      }
+      list={{
+        chips: (row) => connectionsOf(cards.connections, row.id),
+        indexed: numbered,
+        emptyText: firstLoad ? null : i18n.t('t_projectDetail.t_emptyMsg'),
+        hidePanorama: (row, flag) => void hidePanorama(row, flag),
+        deletePanorama: (row) => void deletePanorama(row),
+      }}
+      bottom={
+        <>
+          <div className="detail-bottom">
+            {uploadSlot()}
+            <ViewToggle hiddenView={cards.hiddenView} counts={viewCounts(cards.panoramas)} look={TOUR_ICONS} onToggle={setHiddenView} />
+            {cards.hiddenView ? (
+              <BottomButton icon="x" caption="Unhide All" look={TOUR_ICONS} onClick={() => void unhideAll()} />
+            ) : (
+              <BottomButton icon="image" caption={i18n.t('t_projectDetail.t_addPano')} look={TOUR_ICONS} onClick={() => void openPicker()} />
+            )}
+          </div>
+          {pickerOpen && (
+            <div className="project-detail-picker" role="dialog" aria-label={pickerTitle(selectedCount)}>
+              <Navbar
+                title={pickerTitle(selectedCount)}
+                leftAction={
+                  <button type="button" className="navbar-button" aria-label="close" onClick={closePicker}>
+                    <Icon name="x" size={24} color="var(--color-title)" />
+                  </button>
+                }
+                rightAction={
+                  <button type="button" className="navbar-button" aria-label="confirm" onClick={() => confirmRef.current?.()}>
+                    <Icon name="check" size={24} color="var(--color-title)" />
+                  </button>
+                }
+              />
+              <div className="project-detail-picker-body">
+                <ImageBrowser
+                  onChange={selectionChanged}
+                  callback={photosChosen}
+                  renderSelectedComponent={(n) => <SelectionBadge number={n} />}
+                  noCameraPermissionComponent={<NoFileAccess />}
+                />
+              </div>
             </div>
           )}
-          <PanoramaCardList
-            rows={shownRows}
-            rowKey={(row) => row.id}
-            scrollRef={listRef}
-            handle={cardList}
-            renderCard={(row) => (
-              <PanoItem
-                data={row}
-                connections={connectionsOf(connections, row.id)}
-                page="local"
-                indexed={numbered}
-                selected={manager.selection.includes(row.id)}
-                getPanoramaLink={(id) => thumbnailOf(panoramas, id)}
-                connectPanorama={() => connectPanorama(row)}
-                viewPanorama={() => viewPanorama(row)}
-                deletePanorama={() => void deletePanorama(row)}
-                detailPanorama={() => openDetail(row)}
-                hidePanorama={(flag) => void hidePanorama(row, flag)}
-                moderation={openModeration}
-              />
-            )}
-          />
-        </div>
-      </div>
-
-      <div className="detail-bottom">
-        {uploadSlot()}
-        {hiddenView ? (
-          <BottomButton
-            icon="eye"
-            caption={i18n.t('t_projectDetail.t_showPano')}
-            badge={counts.shown}
-            onClick={() => setHiddenView(false)}
-          />
-        ) : (
-          <BottomButton
-            icon="eye-off"
-            caption={i18n.t('t_projectDetail.t_hiddenPano')}
-            badge={counts.hidden}
-            onClick={() => setHiddenView(true)}
-          />
-        )}
-        {hiddenView ? (
-          <BottomButton icon="x" caption="Unhide All" onClick={() => void unhideAll()} />
-        ) : (
-          <BottomButton icon="image" caption={i18n.t('t_projectDetail.t_addPano')} onClick={() => void openPicker()} />
-        )}
-      </div>
-
-      {pickerOpen && (
-        <div className="project-detail-picker" role="dialog" aria-label={pickerTitle(selectedCount)}>
-          <Navbar
-            title={pickerTitle(selectedCount)}
-            leftAction={
-              <button type="button" className="navbar-button" aria-label="close" onClick={closePicker}>
-                <Icon name="x" size={24} color="var(--color-title)" />
-              </button>
-            }
-            rightAction={
-              <button type="button" className="navbar-button" aria-label="confirm" onClick={() => confirmRef.current?.()}>
-                <Icon name="check" size={24} color="var(--color-title)" />
-              </button>
-            }
-          />
-          <div className="project-detail-picker-body">
-            <ImageBrowser
-              onChange={selectionChanged}
-              callback={photosChosen}
-              renderSelectedComponent={(n) => <SelectionBadge number={n} />}
-              noCameraPermissionComponent={<NoFileAccess />}
-            />
-          </div>
-        </div>
-      )}
-
-      <LevelManager manager={manager} />
-      <PanoramaDetailDialog detail={detail} onClose={closeDetail} />
-      <SnackBar ref={snackbar} />
+        </>
+      }
+    >
       <ButtonInfoModal />
       <LoadingOverlay show={firstLoad} bgColor="transparent" color="var(--color-primary-700)" />
       <LoadingOverlay show={loading} caption={loadingCaption} bgColor="rgba(0,0,0, 0.6)" color="#ffffff" />
-    </div>
-  );
-}
-
-interface BottomButtonProps {
-  icon: string;
-  caption: string;
-  badge?: number;
-  className?: string;
-  onClick?: () => void;
-}
-
-function BottomButton({ icon, caption, badge, className = 'detail-bottom-button', onClick }: BottomButtonProps) {
-  return (
-    <button type="button" className={className} onClick={onClick}>
-      <span className="detail-bottom-icon">
-        <Icon name={icon} size={22} color="var(--color-title)" />
-        {badge !== undefined && badge > 0 && (
-          <span className="detail-badge font-bold" data-testid="view-badge">
-            {badge}
-          </span>
-        )}
-      </span>
-      <span className="detail-bottom-caption">{caption}</span>
-    </button>
+    </DetailLayout>
   );
 }
 

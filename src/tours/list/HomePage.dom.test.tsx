@@ -1,3 +1,5 @@
+// The tour list in the DOM, one describe per area (list, search, delete,
+// creation and opening, refresh) sharing the mocks and the seeded database.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';

@@ -9,6 +9,8 @@
 // service already lists under its name is never sent again. One run at a time:
 // a tap while one runs does nothing. A tour deleted while its run works stops
 // the run without a message and without a write for it.
+//
+// One file: the steps hand each other the run's state and must be read in order.
 import { authService } from '../../core/authService';
 import { projectDb, type ProjectDb } from '../../core/projectDb';
 import { sessionConfig } from '../../core/sessionConfig';

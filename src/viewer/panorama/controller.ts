@@ -1,5 +1,6 @@
 // The viewer's behaviour apart from React: view direction, touches, arrows,
 // jumps and the drawing. It draws only when something changed.
+// One file: every input moves the same view state that the drawing reads.
 import type { Mesh } from 'three';
 import type { PanoramaPosition } from '../../core/records';
 import { i18n } from '../../i18n';
