@@ -13,7 +13,7 @@ export const DEFAULT_DISTANCE = '3';
 const MIN_METERS = 1;
 const MAX_METERS = 100;
 
-const flagFiles = import.meta.glob<string>('../../assets/flags/*.{svg,png}', { eager: true, import: 'default' });
+const flagFiles = import.meta.glob<string>('../../../assets/flags/*.{svg,png}', { eager: true, import: 'default' });
 const flagUrls: Record<string, string> = {};
 for (const [path, url] of Object.entries(flagFiles)) {
   flagUrls[path.slice(path.lastIndexOf('/') + 1, path.lastIndexOf('.'))] = url;
