@@ -1,12 +1,12 @@
 import { lazy } from 'react';
 import type { ScreenMap } from './Rooter';
-import { InitScreen } from '../pages/InitScreen';
+import { InitScreen, mainScreen } from '../pages/InitScreen';
 
 // The start-up screen is part of the first download; every other screen loads
-// on demand (during the start-up's advertisement), with the control kit.
+// on demand, "Main" during the start-up's advertisement, with the control kit.
 export const screens: ScreenMap = {
   Init: InitScreen,
-  Main: lazy(() => import('../pages/MainScreen')),
+  Main: mainScreen.Screen,
   Moderation: lazy(() => import('../viewer/ModerationScreen')),
   ProjectDetail: lazy(() => import('../tours/ProjectDetailScreen')),
   Connect: lazy(() => import('../viewer/ConnectScreen')),
