@@ -79,12 +79,18 @@ async function mountInit() {
 const settle = () => act(async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 });
+/** Waits in real time (module loads are not timers), without moving the held clock. */
+async function until(check: () => boolean) {
+  const end = performance.now() + 20_000;
+  while (!check() && performance.now() < end) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+}
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 describe('InitScreen start-up work', () => {
   beforeEach(() => {
     vi.resetModules();
-    vi.useFakeTimers();
+    // Only the screen's timers are held; the real-time waits below use setImmediate.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     edge.log.length = 0;
     edge.paint = edge.deferred();
     edge.kit = edge.deferred();
@@ -92,7 +98,7 @@ describe('InitScreen start-up work', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('fetches code, fonts, icons and the database after the first paint, and opens "Main" only once the message kit is in', async () => {
+  it('fetches code, fonts, icons and the database after the first paint, and opens "Main" only once the message kit is in', { timeout: 30_000 }, async () => {
     await mountInit();
     await settle();
     // Nothing but the session restore before the advertisement has painted.
@@ -100,7 +106,8 @@ describe('InitScreen start-up work', () => {
 
     edge.paint.resolve();
     // Code arrives by real module loads, not by timers.
-    await vi.waitFor(() => expect([...edge.log].sort()).toEqual(['Main code', 'alert kit', 'fonts', 'icons', 'open database', 'session restore']));
+    await until(() => edge.log.includes('icons'));
+    expect([...edge.log].sort()).toEqual(['Main code', 'alert kit', 'fonts', 'icons', 'open database', 'session restore']);
     expect(document.querySelector('.init-ad')).not.toBeNull();
 
     edge.log.length = 0;
@@ -117,12 +124,13 @@ describe('InitScreen start-up work', () => {
     expect(edge.navigate).toHaveBeenCalledWith('Main');
   });
 
-  it('a page that never paints starts the same work when the advertisement ends', async () => {
+  it('a page that never paints starts the same work when the advertisement ends', { timeout: 30_000 }, async () => {
     await mountInit();
     await advance(7999);
     expect(edge.log).toEqual(['session restore']);
     await advance(1);
-    await vi.waitFor(() => expect(edge.log).toEqual(expect.arrayContaining(['alert kit', 'Main code', 'open database', 'create tables'])));
+    await until(() => edge.log.includes('icons'));
+    expect(edge.log).toEqual(expect.arrayContaining(['alert kit', 'Main code', 'open database', 'create tables']));
     // The connection is asked for before the schema.
     expect(edge.log.indexOf('open database')).toBeLessThan(edge.log.indexOf('create tables'));
     edge.kit.resolve();
