@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 import { root } from './env.mjs';
 
-export const BUDGET_KB = 360;
+export const BUDGET_KB = 150;
 
 const IMAGE = /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i;
 

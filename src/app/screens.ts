@@ -1,12 +1,12 @@
 import { lazy } from 'react';
 import type { ScreenMap } from './Rooter';
-import { InitScreen } from '../start/InitScreen';
+import { InitScreen, mainScreen } from '../start/InitScreen';
 
 // The start-up screen is part of the first download; every other screen loads
-// on demand (during the start-up's advertisement), with the control kit.
+// on demand, "Main" during the start-up's advertisement, with the control kit.
 export const screens: ScreenMap = {
   Init: InitScreen,
-  Main: lazy(() => import('../drawer/MainScreen')),
+  Main: mainScreen.Screen,
   Moderation: lazy(() => import('../viewer/linking/ModerationScreen')),
   ProjectDetail: lazy(() => import('../tours/detail/ProjectDetailScreen')),
   Connect: lazy(() => import('../viewer/connect/ConnectScreen')),

@@ -16,3 +16,9 @@ export const SAMPLES = [sample1, sample2, sample3, sample4].map((url, i) => ({
 }));
 
 export const FONTS = ['font-regular', 'font-bold'];
+
+/**
+ * The icons "Main" draws first (side menu signed in or out, title bar, tour
+ * list), decoded during the advertisement.
+ */
+export const MAIN_ICONS = ['home', 'book', 'settings', 'image', 'user', 'link-2', 'log-in', 'log-out', 'menu', 'search', 'x', 'trash-2', 'check', 'map', 'server'];

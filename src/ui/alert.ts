@@ -8,12 +8,7 @@ export interface AlertButton {
   handler?: () => void;
 }
 
-/**
- * Shows a message the way every screen does: modal, no title, one text, one or
- * more buttons; a tap outside or the back action does not close it. Resolves
- * with the index of the chosen button after the alert has closed and the
- * button's handler has run.
- */
+// The kit loads once; a failed fetch is tried again by the next message.
 let kit: Promise<typeof import('./ionicAlert')> | undefined;
 const alertKit = () =>
   (kit ??= import('./ionicAlert').catch((error: unknown) => {
@@ -23,17 +18,29 @@ const alertKit = () =>
 
 /**
  * Loads the alert kit ahead of the first message: a message that must say the
- * network is gone cannot fetch its own code.
+ * network is gone cannot fetch its own code. Resolves once the kit is in (or
+ * could not be fetched; the first message then tries again).
  */
-export function preloadAlerts(): void {
-  alertKit().catch(() => undefined);
+export function preloadAlerts(): Promise<void> {
+  return alertKit().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
+/**
+ * Shows a message the way every screen does: modal, no title, one text, one or
+ * more buttons; a tap outside or the back action does not close it. Resolves
+ * with the index of the chosen button after the alert has closed and the
+ * button's handler has run.
+ */
 export async function showAlert(message: string, buttons: AlertButton[]): Promise<number> {
-  const { presentAlert } = await alertKit();
+  // Open from the moment it is asked for: a back action while the kit still
+  // loads must neither close the screen below nor ask a second time.
   alertOpened();
   let chosen: number;
   try {
+    const { presentAlert } = await alertKit();
     chosen = await presentAlert(message, buttons);
   } finally {
     alertClosed();
