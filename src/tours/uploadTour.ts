@@ -455,6 +455,14 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
           };
           const ready = next ?? prepare(projectId, row, opened?.id === row.id ? opened.file : undefined);
           next = undefined;
+          // The next file is opened while this one is sent; whether it is sent is decided after.
+          let nextOpened: Promise<Blob> | undefined;
+          const openNext = () => {
+            const following = rows[index + 1];
+            if (!following || nextOpened) return;
+            nextOpened = deps.files.read(following.panorama_original);
+            nextOpened.catch(() => undefined);
+          };
           let sent = false;
           try {
             const [{ tour, panorama }, file] = await ready.catch(async (e: unknown) => {
@@ -468,14 +476,18 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
             if (panorama && file) {
               // Each file's caption starts from 0 %, also when the last one ended at 100 %.
               store.dispatch({ type: UPDATE_PERCENTAGE, percentage: '0%' });
-              await deps.requests.uploadPanorama(row, token, file);
+              const sending = deps.requests.uploadPanorama(row, token, file);
+              openNext();
+              await sending;
               sent = true;
             }
           } catch (e) {
             return fail('file', e);
           }
           const following = rows[index + 1];
-          if (following) next = prepare(projectId, following);
+          openNext();
+          if (following) next = prepare(projectId, following, nextOpened);
+          nextOpened = undefined;
           // The service has the file; a lost mark only costs a look-up by name next time. The next
           // file goes out without waiting for it; the last one's is waited for before the run goes on.
           const marked = sent ? deps.tours.updatePanoramaUploaded(row.id).catch(() => undefined) : undefined;
