@@ -5,7 +5,12 @@
 // prints both throughputs and their ratio. The app is timed from the tap on
 // "Upload Tour" to its last file accepted (its checks and reads included); curl
 // runs before and after the browser and its figure is the mean of both.
-// Usage: node bench/upload.mjs [N=10]
+// Then the per-file overhead: K small files (the transfer next to nothing) sent
+// from a tour of only those and from a tour that also holds 500 uploaded,
+// linked panoramas (the screen's list load after each file then covers them
+// all), each file's interval from one acceptance to the next against curl's
+// per-file time for the same files from one process.
+// Usage: node bench/upload.mjs [N=10] [K=20] [base=500]
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -14,15 +19,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSettings, withDevserverOrigin } from '../scripts/env.mjs';
 import { startDevServer } from '../devserver/server.mjs';
-import { launchWithProfile, photoFixtures, printResult, reportPageErrors, startBenchServer } from './harness.mjs';
+import { launchWithProfile, median, photoFixtures, printResult, reportPageErrors, startBenchServer } from './harness.mjs';
 
 const n = Number(process.argv[2] ?? 10);
+const k = Number(process.argv[3] ?? 20);
+const largeBase = Number(process.argv[4] ?? 500);
 const run = promisify(execFile);
 const W = 8000;
 const H = 4000;
 
 const photos = await photoFixtures({ folder: 'upload-photos', prefix: 'U', n, width: W, height: H, grain: 22 });
 const totalBytes = photos.reduce((sum, p) => sum + statSync(p).size, 0);
+const smallPhotos = await photoFixtures({ folder: 'upload-small', prefix: 'S', n: k, width: 200, height: 100, grain: 22 });
 
 // The stand-ins on a port of their own, and the page built against them.
 const env = loadSettings();
@@ -82,7 +90,7 @@ async function signIn() {
  * the other (`--next`), so process start-up is paid once as the app pays its
  * own once; answers the milliseconds.
  */
-async function curlRun(session, label) {
+async function curlRun(session, label, sent = photos) {
   const created = await json(`${api}/constellation/create`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -91,7 +99,7 @@ async function curlRun(session, label) {
   const mid = created.result.moderation_id;
   const { token } = await json(`${api}/video/app/token/${session.token}/${session.pelmor_uid}/${mid}/1`);
   const args = [];
-  for (const [i, path] of photos.entries()) {
+  for (const [i, path] of sent.entries()) {
     if (i > 0) args.push('--next');
     args.push(
       '-sS', '--fail', '-o', '/dev/null',
@@ -136,6 +144,26 @@ try {
   const fromApp = state.uploads.filter((u) => !u.file_name.startsWith('curl'));
   if (fromApp.length !== n) throw new Error(`the service holds ${fromApp.length} uploads of the app, expected ${n}`);
 
+  // Per-file overhead: small files from a tour of only those, and from a tour of 500 more.
+  const overheadRun = async (base) => {
+    const small = reportPageErrors(await browser.context.newPage());
+    await small.goto(server.url('bench/upload.html'));
+    await small.waitForFunction(() => typeof window.__uploadBench === 'function', undefined, { timeout: 120_000 });
+    await small.setInputFiles('#photos', smallPhotos);
+    const out = await small.evaluate(([s, b]) => window.__uploadBench(s, { base: b }), [session, base]);
+    await small.close();
+    if (out.sends.length !== k) throw new Error(`${out.sends.length} of ${k} small files were sent from the tour of ${base}`);
+    const intervals = out.sends.slice(1).map(([, accepted], i) => accepted - out.sends[i][1]);
+    const gaps = out.sends.slice(1).map(([sent], i) => sent - out.sends[i][1]);
+    return { interval: median(intervals), gap: median(gaps) };
+  };
+  stage('per-file overhead');
+  const curlSmall = (await curlRun(session, 'sa', smallPhotos)) / k;
+  const alone = await overheadRun(0);
+  const large = await overheadRun(largeBase);
+  const curlSmallAfter = (await curlRun(session, 'sb', smallPhotos)) / k;
+  const curlPerFile = (curlSmall + curlSmallAfter) / 2;
+
   const curlMs = (curlBefore + curlAfter) / 2;
   const line = (label, text) => console.log(`  ${label.padEnd(52)}${text}`);
   console.log(`tour upload: ${n} panoramas of ${W}x${H}, ${(totalBytes / 1e6).toFixed(1)} MB in all, to the stand-in on loopback, Chromium ${browser.version}`);
@@ -143,7 +171,17 @@ try {
   line('app, whole run (fixed pauses 3000 + 1000 ms)', `${result.runMs.toFixed(0)} ms`);
   line(`curl, one process, one file after the other (mean of 2)`, `${curlMs.toFixed(0)} ms  ${mbps(curlMs).toFixed(1)} MB/s  (runs: ${curlBefore.toFixed(0)}, ${curlAfter.toFixed(0)} ms)`);
   line('ratio app / curl throughput', (curlMs / result.uploadMs).toFixed(2));
-  printResult({ 'app / curl throughput': curlMs / result.uploadMs, 'app ms': result.uploadMs, 'curl ms': curlMs });
+  console.log(`per-file overhead: ${k} files of 200x100 (${(statSync(smallPhotos[0]).size / 1000).toFixed(0)} KB each), median interval from one acceptance to the next`);
+  line(`curl, one process, per file (mean of 2)`, `${curlPerFile.toFixed(1)} ms`);
+  line(`app, tour of ${k}`, `${alone.interval.toFixed(1)} ms  (overhead ${(alone.interval - curlPerFile).toFixed(1)} ms; ${alone.gap.toFixed(1)} ms from acceptance to next send)`);
+  line(`app, tour of ${k} + ${largeBase} uploaded`, `${large.interval.toFixed(1)} ms  (overhead ${(large.interval - curlPerFile).toFixed(1)} ms; ${large.gap.toFixed(1)} ms from acceptance to next send)`);
+  printResult({
+    'app / curl throughput': curlMs / result.uploadMs,
+    'app ms': result.uploadMs,
+    'curl ms': curlMs,
+    [`per-file overhead, tour of ${largeBase} (ms)`]: large.interval - curlPerFile,
+    [`per-file overhead, tour of ${k} (ms)`]: alone.interval - curlPerFile,
+  });
 } finally {
   await browser.close();
   await server.close();

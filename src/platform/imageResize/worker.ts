@@ -56,12 +56,32 @@ async function decode(source: Blob, largest: ImageSize): Promise<Decoded> {
   return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
 
+/**
+ * A decode already at the size asked goes to the encoder as it is: drawing it on
+ * a 2D canvas first would only convert every pixel once more. Undefined where
+ * the worker has no bitmap canvas.
+ */
+async function unscaled(image: CanvasImageSource, width: number, height: number, quality: number): Promise<Blob | undefined> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('bitmaprenderer');
+  if (!context) return undefined;
+  context.transferFromImageBitmap(await createImageBitmap(image));
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
 async function resize(source: Blob, sizes: ImageSize[], quality: number): Promise<Blob[]> {
   const largest = sizes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
   const decoded = await decode(source, largest);
   try {
     const out: Blob[] = [];
     for (const { width, height } of sizes) {
+      if (decoded.width === width && decoded.height === height) {
+        const copy = await unscaled(decoded.image, width, height, quality);
+        if (copy) {
+          out.push(copy);
+          continue;
+        }
+      }
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d');
       if (!context) throw new Error('No 2D canvas in the worker');

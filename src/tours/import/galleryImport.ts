@@ -201,12 +201,14 @@ export function createGalleryImport(options: GalleryImportOptions): GalleryImpor
   const caption = () => importCaption(handled, total);
 
   async function importOne(photo: GalleryPhoto, target: ImportTarget): Promise<PhotoOutcome> {
-    // The tour may have been deleted (or the level removed) while this task waited its turn.
+    // The tour may have been deleted (or the level removed) while this task waited its turn. The
+    // list is read when the task starts, so that photos of this same import count too; both reads go together.
+    const listed = services.tours.dataPanoramas(target.projectID);
+    listed.catch(() => undefined);
     const levels = await services.tours.getLevels(target.projectID);
     if (!levels.some((level) => level.id === target.levelId)) return 'failed';
     const filename = storedFileName(photo.filename);
-    // Read when the task starts, so that photos of this same import count too.
-    const existing = await services.tours.dataPanoramas(target.projectID);
+    const existing = await listed;
     if (existing.some((row) => row.filename === filename)) {
       skipped += 1;
       return 'skipped';

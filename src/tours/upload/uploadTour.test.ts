@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/http';
+import { createTaskQueue } from '../../platform/taskQueue';
+import type { ProjectDetailHandle } from '../data/detailData';
 import type { ListingPano } from './tourRequests';
 import type { ConnectionLinkRow, PanoramaListRow } from '../data/tourService';
 import {
   connectionRecords,
+  createUploadRun,
   failureOutcome,
   levelAssignments,
   levelTypeLetter,
@@ -215,5 +218,116 @@ describe('failures', () => {
     ['save', serverError, 't_error.t_updPanoFail', 'retry'],
   ])('%s (%s) shows %s with %s', (where, error, message, buttons) => {
     expect(failureOutcome(where, error)).toEqual({ message, buttons });
+  });
+});
+
+describe('the file uploads of a run', () => {
+  // A tour of three panoramas without a server tour; `during(id)` runs while that file is sent.
+  async function uploadRun(during: (id: string, world: { panoramas: Set<string>; tours: Set<string>; files: Map<string, Blob> }) => void) {
+    const rows = [pano('A', 1), pano('B', 2), pano('C', 3)];
+    const world = {
+      tours: new Set(['P']),
+      panoramas: new Set(rows.map((r) => r.id)),
+      files: new Map(rows.map((r) => [r.panorama_original, new Blob([r.id])] as const)),
+    };
+    const sent: string[] = [];
+    const marked: string[] = [];
+    const alerts: { message: string; buttons: number }[] = [];
+    const captions: string[] = [];
+    const screen = {
+      queue: createTaskQueue(),
+      panoramas: () => rows,
+      levels: () => [{ id: 'L1', level_name: '1', level_type: 'ground_level' }],
+      currentLevel: () => 'L1',
+      panoramaCount: () => rows.length,
+      listLoad: async () => {},
+      levelLoad: async () => true,
+      loadConnections: async () => {},
+      readPanoramaCount: async () => rows.length,
+      setLoading: () => {},
+      setCaption: (caption: string) => void captions.push(caption),
+      setActivePano: () => {},
+      setTourUploaded: () => {},
+      setPublished: () => {},
+      showSnackbar: () => {},
+      scrollToEnd: () => {},
+      goBack: () => {},
+    } as unknown as ProjectDetailHandle;
+    const home = { projectID: 'P', projectName: 'T', project_type: 'hosted', googleUploaded: 0 };
+    const run = createUploadRun(screen, {
+      store: { getState: () => ({ user: { pelmor_uid: 'U' }, homeReducer: home }), dispatch: () => undefined } as never,
+      records: {
+        projectExists: async (id) => world.tours.has(id),
+        sendable: async (tour, panorama) => ({ tour: world.tours.has(tour), panorama: world.panoramas.has(panorama) }),
+        keepServerTour: async (tour) => world.tours.has(tour),
+        clearUploaded: async () => {},
+      },
+      projects: { getProject: async () => [{ id: 'P', project_name: 'T', moderation_id: null }] as never },
+      tours: { updatePanoramaUploaded: async (id: string) => void marked.push(id) } as never,
+      requests: {
+        createNewTour: async () => 7,
+        getUploadToken: async () => 'token',
+        async uploadPanorama(row: { panorama_original: string }) {
+          const id = row.panorama_original.split('/').pop()!.replace('_original.jpeg', '');
+          during(id, world);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          sent.push(id);
+          return true;
+        },
+      } as never,
+      auth: { checkSession: () => false, logout: async () => {} },
+      files: {
+        read: async (path) => {
+          const file = world.files.get(path);
+          if (!file) throw new Error('no such file');
+          return file;
+        },
+      },
+      alert: async (message, buttons) => {
+        alerts.push({ message, buttons: buttons.length });
+        return 0;
+      },
+      // The run is followed only to the end of its uploads.
+      sleep: () => Promise.reject(new Error('past the uploads')),
+    });
+    await run.uploadTourProcess();
+    return { sent, marked, alerts, reachedListing: captions.includes('t_projectDetail.t_loadingCaption.t_prepareCon') };
+  }
+
+  it.each([
+    {
+      what: 'a panorama deleted, row and files, while the one before it is sent is left out',
+      during: (id: string, w: { panoramas: Set<string>; files: Map<string, Blob> }) => {
+        if (id === 'A') {
+          w.panoramas.delete('B');
+          w.files.delete('documents/Panorama/B_original.jpeg');
+        }
+      },
+      sent: ['A', 'C'],
+      reachedListing: true,
+      alerts: 1,
+    },
+    {
+      what: 'a tour deleted while a file is sent stops the run before the next file, without a message',
+      during: (id: string, w: { tours: Set<string> }) => void (id === 'A' && w.tours.delete('P')),
+      sent: ['A'],
+      reachedListing: false,
+      alerts: 0,
+    },
+    {
+      what: 'a file that cannot be read while its row remains fails the upload, with Try Again',
+      during: (id: string, w: { files: Map<string, Blob> }) => void (id === 'A' && w.files.delete('documents/Panorama/B_original.jpeg')),
+      sent: ['A'],
+      reachedListing: false,
+      alerts: 1,
+    },
+  ])('$what', async ({ during, sent, reachedListing, alerts }) => {
+    const result = await uploadRun(during as never);
+    expect(result.sent).toEqual(sent);
+    expect(result.marked).toEqual(sent);
+    expect(result.reachedListing).toBe(reachedListing);
+    expect(result.alerts).toHaveLength(alerts);
+    // The one message after the uploads is the stop of the followed run; a failed file offers Try Again.
+    if (!reachedListing && alerts) expect(result.alerts[0]).toEqual({ message: 't_error.t_updPanoFail', buttons: 2 });
   });
 });

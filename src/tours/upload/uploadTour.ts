@@ -235,16 +235,27 @@ export function failureOutcome(where: UploadFailure, error?: unknown): FailureOu
 /** What the run checks and mends in the local rows beyond the tour operations. */
 export interface UploadRecords {
   projectExists(projectId: string): Promise<boolean>;
-  panoramaExists(panoramaId: string): Promise<boolean>;
+  /** Whether the tour and the panorama are still there, in one read. */
+  sendable(projectId: string, panoramaId: string): Promise<{ tour: boolean; panorama: boolean }>;
+  /** Stores the server tour id on the tour's row; false when the tour is gone. */
+  keepServerTour(projectId: string, serverTourId: string): Promise<boolean>;
   /** Takes the uploaded mark off panoramas the service turned out not to hold. */
   clearUploaded(panoramaIds: readonly string[]): Promise<void>;
 }
 
 export function createUploadRecords(db: Database): UploadRecords {
-  const exists = async (sql: string, id: string) => (await db.execute(sql, [id])).length > 0;
   return {
-    projectExists: (id) => exists('SELECT id FROM projects WHERE id=?', id),
-    panoramaExists: (id) => exists('SELECT id FROM panoramas WHERE id=?', id),
+    projectExists: async (id) => (await db.execute('SELECT id FROM projects WHERE id=?', [id])).length > 0,
+    async sendable(projectId, panoramaId) {
+      const [row] = await db.execute(
+        'SELECT EXISTS (SELECT 1 FROM projects WHERE id=?) AS tour, EXISTS (SELECT 1 FROM panoramas WHERE id=?) AS panorama',
+        [projectId, panoramaId],
+      );
+      return { tour: Number(row?.tour) === 1, panorama: Number(row?.panorama) === 1 };
+    },
+    // One statement: no deletion can fall between the check and the write.
+    keepServerTour: async (projectId, mid) =>
+      (await db.execute('UPDATE projects SET moderation_id = ? WHERE id=? RETURNING id', [mid, projectId])).length > 0,
     async clearUploaded(ids) {
       if (ids.length) await db.execute(`UPDATE panoramas SET uploaded = 0 WHERE id IN (${ids.map(() => '?').join(',')})`, [...ids]);
     },
@@ -254,7 +265,7 @@ export function createUploadRecords(db: Database): UploadRecords {
 export interface UploadDeps {
   store: Pick<AppStore, 'getState' | 'dispatch'>;
   records: UploadRecords;
-  tours: Pick<TourService, 'updateModerationID' | 'updatePanoramaUploaded' | 'updatePanoID' | 'uploadTour' | 'getConnections'>;
+  tours: Pick<TourService, 'updatePanoramaUploaded' | 'updatePanoID' | 'uploadTour' | 'getConnections'>;
   projects: Pick<ProjectDb, 'getProject'>;
   requests: Pick<
     TourRequests,
@@ -290,6 +301,9 @@ const defaultDeps: UploadDeps = {
 
 /** One upload at a time in the whole app, from the button's tap (its confirmation included) to the run's end. */
 const oneAtATime = exclusive((work: () => Promise<void>) => work());
+
+/** How the store of a new server tour id went. */
+type Kept = { ok: true } | { ok: false; where: UploadFailure; error?: unknown };
 
 // Ends the run: thrown by a step after it has shown its outcome.
 class RunStopped extends Error {}
@@ -353,20 +367,28 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     if (!(await deps.records.projectExists(projectId))) stop('gone');
   };
 
-  const serverTour = async (projectId: string): Promise<{ mid: ServerTourId; created: boolean }> => {
+  /**
+   * The server tour id. A new one is stored before anything is sent to the new
+   * tour (a later run must find it, not create a second one); `kept` settles once
+   * it is stored, with how the store went.
+   */
+  const serverTour = async (projectId: string): Promise<{ mid: ServerTourId; created: boolean; kept: Promise<Kept> }> => {
     const rows = await deps.projects.getProject(projectId).catch((e: unknown) => stop('create', e));
     const row = rows[0];
     if (!row) return stop('create');
-    if (row.moderation_id) return { mid: row.moderation_id, created: false };
+    if (row.moderation_id) return { mid: row.moderation_id, created: false, kept: Promise.resolve({ ok: true }) };
     const mid = await deps.requests.createNewTour(rows, home().project_type).catch((e: unknown) => stop('create', e));
-    await ensureTour(projectId);
-    // Kept before anything is sent to the new tour: a later run must find it, not create a second one.
-    await deps.tours.updateModerationID(String(mid), projectId).catch((e: unknown) => stop('create', e));
-    return { mid, created: true };
+    const kept = deps.records.keepServerTour(projectId, String(mid)).then(
+      (present): Kept => (present ? { ok: true } : { ok: false, where: 'gone' }),
+      (error: unknown): Kept => ({ ok: false, where: 'create', error }),
+    );
+    return { mid, created: true, kept };
   };
 
+  const otherLevels = () => screen.levels().filter((level) => level.level_name !== '1');
+
   const addLevels = async (uid: string, mid: ServerTourId) => {
-    const levels = screen.levels().filter((level) => level.level_name !== '1');
+    const levels = otherLevels();
     await Promise.all(
       levels.map((level) =>
         deps.requests.addLevel({
@@ -380,14 +402,48 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     ).catch((e: unknown) => stop('level', e));
   };
 
-  /** Uploads the files one at a time on the screen's queue; resolves once the last is accepted. */
-  const uploadFiles = (projectId: string, rows: PanoramaListRow[], token: string): Promise<void> => {
+  // The list reloads after each accepted file; one asked for while one runs waits for it, and
+  // several waiting become one: a load that another would replace at once is not worth its time.
+  let reloading: Promise<void> | null = null;
+  let reloadOwed = false;
+  const reloadList = () => {
+    if (reloading) {
+      reloadOwed = true;
+      return;
+    }
+    reloading = screen
+      .listLoad()
+      .catch(() => undefined)
+      .finally(() => {
+        reloading = null;
+        if (reloadOwed) {
+          reloadOwed = false;
+          reloadList();
+        }
+      });
+  };
+
+  /** A file to send: whether its tour and row are still there, and the file itself (perhaps opened before), read side by side. */
+  const prepare = (projectId: string, row: PanoramaListRow, opened?: Promise<Blob>) => {
+    const ready = Promise.all([deps.records.sendable(projectId, row.id), opened ?? deps.files.read(row.panorama_original)]);
+    ready.catch(() => undefined);
+    return ready;
+  };
+
+  /**
+   * Uploads the files one at a time on the screen's queue; resolves once the last
+   * is accepted. The tasks are added together, so nothing runs between two of
+   * them: the checks of the next file go out as the last one is accepted, ahead
+   * of the list load, which then runs while that next file is sent.
+   */
+  const uploadFiles = (projectId: string, rows: PanoramaListRow[], token: string, opened?: { id: string; file: Promise<Blob> }): Promise<void> => {
     if (rows.length === 0) return Promise.resolve();
     screen.setActivePano(1);
     let accepted = 0;
     let failed = false;
+    let next: ReturnType<typeof prepare> | undefined;
     return new Promise<void>((resolve, reject) => {
-      for (const row of rows) {
+      rows.forEach((row, index) => {
         void screen.queue.add(async () => {
           if (failed) return;
           const fail = (where: UploadFailure, e?: unknown) => {
@@ -399,26 +455,51 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
               reject(stopped as Error);
             }
           };
+          const ready = next ?? prepare(projectId, row, opened?.id === row.id ? opened.file : undefined);
+          next = undefined;
+          // The next file is opened while this one is sent; whether it is sent is decided after.
+          let nextOpened: Promise<Blob> | undefined;
+          const openNext = () => {
+            const following = rows[index + 1];
+            if (!following || nextOpened) return;
+            nextOpened = deps.files.read(following.panorama_original);
+            nextOpened.catch(() => undefined);
+          };
+          let sent = false;
           try {
-            if (!(await deps.records.projectExists(projectId))) return fail('gone');
+            const [{ tour, panorama }, file] = await ready.catch(async (e: unknown) => {
+              // A file that cannot be read fails the upload only if its row is still there.
+              const present = await deps.records.sendable(projectId, row.id);
+              if (present.tour && present.panorama) throw e;
+              return [present, undefined] as const;
+            });
+            if (!tour) return fail('gone');
             // A panorama deleted meanwhile is not sent; the listing wait reads the list afresh.
-            if (await deps.records.panoramaExists(row.id)) {
+            if (panorama && file) {
               // Each file's caption starts from 0 %, also when the last one ended at 100 %.
               store.dispatch({ type: UPDATE_PERCENTAGE, percentage: '0%' });
-              const file = await deps.files.read(row.panorama_original);
-              await deps.requests.uploadPanorama(row, token, file);
-              // The service has the file; a lost mark only costs a look-up by name next time.
-              await deps.tours.updatePanoramaUploaded(row.id).catch(() => undefined);
+              const sending = deps.requests.uploadPanorama(row, token, file);
+              openNext();
+              await sending;
+              sent = true;
             }
           } catch (e) {
             return fail('file', e);
           }
+          const following = rows[index + 1];
+          openNext();
+          if (following) next = prepare(projectId, following, nextOpened);
+          nextOpened = undefined;
+          // The service has the file; a lost mark only costs a look-up by name next time. The next
+          // file goes out without waiting for it; the last one's is waited for before the run goes on.
+          const marked = sent ? deps.tours.updatePanoramaUploaded(row.id).catch(() => undefined) : undefined;
+          if (!following) await marked;
           accepted += 1;
           screen.setActivePano(accepted + 1);
-          void screen.listLoad();
+          reloadList();
           if (accepted === rows.length) resolve();
         });
-      }
+      });
     });
   };
 
@@ -508,14 +589,31 @@ export function createUploadRun(screen: ProjectDetailHandle, overrides: Partial<
     if (!uid || !projectId) return;
 
     screen.setLoading(true, t('t_projectDetail.t_loadingCaption.t_createTour'));
-    const { mid, created } = await serverTour(projectId);
-    await addLevels(uid, mid);
-    const token = await deps.requests.getUploadToken(uid, mid).catch((e: unknown) => stop('token', e));
-
     let panoramas = screen.panoramas();
+    // Opening the first file waits for nothing; whether it is sent is decided just before the send.
+    const firstOpen = panoramas.find((row) => Number(row.uploaded ?? 0) === 0);
+    const opened = firstOpen && { id: firstOpen.id, file: deps.files.read(firstOpen.panorama_original) };
+    opened?.file.catch(() => undefined);
+
+    const { mid, created, kept } = await serverTour(projectId);
+    const settle = (outcome: Kept) => void (outcome.ok || stop(outcome.where, outcome.error));
+    const fetchToken = () => deps.requests.getUploadToken(uid, mid);
+    let token: string;
+    if (otherLevels().length) {
+      settle(await kept);
+      await addLevels(uid, mid);
+      token = await fetchToken().catch((e: unknown) => stop('token', e));
+    } else {
+      // Nothing goes to the new tour before its id is stored; the token is only read, so it is fetched meanwhile.
+      const [outcome, answer] = await Promise.all([kept, fetchToken().then((value) => ({ value }), (error: unknown) => ({ error }))]);
+      settle(outcome);
+      if ('error' in answer) return stop('token', answer.error);
+      token = answer.value;
+    }
+
     const plan = await reconcile(projectId, mid, created, panoramas);
 
-    await uploadFiles(projectId, plan.send, token);
+    await uploadFiles(projectId, plan.send, token, opened);
     screen.setCaption(t('t_projectDetail.t_loadingCaption.t_prepareCon'));
     if (plan.send.length) await deps.sleep(FIRST_LISTING_DELAY_MS);
 
