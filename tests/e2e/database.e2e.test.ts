@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp, untilMain } from './app';
 
 let app: AppSession | undefined;
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
-});
 
 describe('local database', () => {
   it('keeps a transaction whose commit was answered when the page reloads at once', async () => {

@@ -12,12 +12,25 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+// Sessions still open; tests/e2e/setup.ts checks and closes them after each test.
+export const openSessions = new Set<AppSession>();
+
 /** A phone-sized Chromium window with a fresh profile (empty storage). */
 export async function launch(): Promise<AppSession> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, hasTouch: true });
   const page = await context.newPage();
-  return { browser, context, page, close: () => browser.close() };
+  const session: AppSession = {
+    browser,
+    context,
+    page,
+    close: () => {
+      openSessions.delete(session);
+      return browser.close();
+    },
+  };
+  openSessions.add(session);
+  return session;
 }
 
 /** Talks to the stand-in services' control API. */

@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, type AppSession } from './harness';
-import { disagreements, finish } from './consistency';
+import { disagreements } from './consistency';
 import { sql, startApp } from './app';
 import { closeLegend, detail, home, makePhotos, nameTour } from './tours-helpers';
 
@@ -15,11 +15,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 /** Picks every photo in the picker and confirms, without waiting for the import to end. */

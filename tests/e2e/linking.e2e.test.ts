@@ -1,21 +1,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { headingTo, metresBetween } from '../sphere';
 import { launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { answerAlert, card, closeLegend, detail, home, screen } from './tours-helpers';
 
 let app: AppSession | undefined;
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
-});
 
 const SAMPLE = { latitude: 43.653226, longitude: -79.3831843 };
 const shots = join(tmpdir(), 'tessary-linking-screens');

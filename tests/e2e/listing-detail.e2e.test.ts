@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { menuEntries, openMenu, REGISTERED, signIn } from './signin';
 import { screen } from './tours-helpers';
@@ -10,11 +9,6 @@ import { devState, requestsTo, runUntil } from './upload-helpers';
 let app: AppSession | undefined;
 beforeEach(async () => {
   await control('reset', {});
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 const main = (page: Page) => screen(page, 'Main');

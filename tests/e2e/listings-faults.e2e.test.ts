@@ -3,10 +3,10 @@
 // a dropped connection, no answer within the time limit) at each step of the
 // synchronisation, the listing import and Update Tour, each followed by a
 // retry that succeeds. Rows, files and screen must agree after each.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, launch, type AppSession } from './harness';
-import { expectConsistent, finish } from './consistency';
+import { expectConsistent } from './consistency';
 import { sql, startApp } from './app';
 import { menuEntries, openMenu, REGISTERED, sessionValues, signIn } from './signin';
 import { screen } from './tours-helpers';
@@ -15,11 +15,6 @@ import { clearFaults, devState, fault, requestsTo, runUntil } from './upload-hel
 let app: AppSession | undefined;
 beforeEach(async () => {
   await control('reset', {});
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 const main = (page: Page) => screen(page, 'Main');

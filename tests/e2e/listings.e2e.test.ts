@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { menuEntries, openMenu, REGISTERED, signIn } from './signin';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
   await control('reset', {});
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 const main = (page: Page) => page.locator('.screen[data-route="Main"]:not([hidden])');

@@ -4,17 +4,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, devUrl, launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { PHONES, shot } from './look';
 import { detail, home } from './tours-helpers';
 
 let app: AppSession | undefined;
+// Runs before the shared end-of-test check (tests/e2e/setup.ts), so the page is read without faults.
 afterEach(async () => {
-  const open = app;
-  app = undefined;
   await control('reset-faults', {});
-  await finish(open);
 });
 
 const updateHome = (page: Page) =>

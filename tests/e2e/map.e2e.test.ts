@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { answerAlert, closeLegend, detail, home, screen } from './tours-helpers';
 import { PHONES, shot } from './look';
 
 let app: AppSession | undefined;
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
-});
 
 const mapScreen = (page: Page) => screen(page, 'Map');
 const homeState = (page: Page) =>

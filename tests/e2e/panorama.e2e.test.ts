@@ -1,22 +1,16 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { Group, Mesh, PerspectiveCamera, Vector3 } from 'three';
 import { fold, headingTo, type Point } from '../sphere';
 import { launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { answerAlert, card, closeLegend, detail, home, screen } from './tours-helpers';
 
 let app: AppSession | undefined;
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
-});
 
 const WIDTH = 390;
 const HEIGHT = 780;

@@ -5,10 +5,9 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { control, launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { openMenu, menuEntries, REGISTERED, signIn } from './signin';
 import { card, closeLegend, detail, home, makePhotos, screen } from './tours-helpers';
@@ -18,11 +17,6 @@ import { runUntil } from './upload-helpers';
 let app: AppSession | undefined;
 beforeEach(async () => {
   await control('reset', {});
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 const main = (page: Page) => screen(page, 'Main');

@@ -1,9 +1,8 @@
 // Sign-in takes only the answer to its own request and is all or nothing; a
 // session the service no longer accepts ends in the one session-expired flow.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, control, devUrl, launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp, untilMain } from './app';
 import { menuEntries, openMenu, REGISTERED, sessionValues, signIn } from './signin';
 import { detail, home } from './tours-helpers';
@@ -26,11 +25,6 @@ import {
 let app: AppSession | undefined;
 beforeEach(async () => {
   await control('reset', {});
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 const EXPIRED = 'Session Expired. Please connect Tessary app with your Pelmor account from the menu';

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { control, launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp, untilMain } from './app';
 import { checkSession, menuEntries, openMenu, REGISTERED, sessionValues, signIn, storageDump, UNREGISTERED } from './signin';
 
 let app: AppSession | undefined;
 beforeEach(async () => {
   await control('reset', {});
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 describe('sign-in', () => {

@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { captions, recordCaptions, sql, startApp } from './app';
 
 let app: AppSession | undefined;
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
-});
 
 describe('start-up', () => {
   it('first run copies the samples with a caption up to 100 %, second run adds nothing', async () => {

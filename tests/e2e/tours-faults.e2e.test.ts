@@ -4,10 +4,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launch, type AppSession } from './harness';
-import { disagreements, expectConsistent, finish } from './consistency';
+import { disagreements, expectConsistent } from './consistency';
 import { sql, startApp } from './app';
 import { answerAlert, card, cardNumbers, closeLegend, detail, home, makePhotos, nameTour } from './tours-helpers';
 
@@ -18,11 +18,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 async function newHostedTour(page: Page, name: string): Promise<string> {

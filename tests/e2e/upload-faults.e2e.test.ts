@@ -1,10 +1,10 @@
 // Every step of the tour upload and of the publication failing in each way a
 // service can fail, then a retry that succeeds; double taps; marks the service
 // does not confirm; a tour deleted while its upload runs.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, devUrl, launch, type AppSession } from './harness';
-import { expectConsistent, finish } from './consistency';
+import { expectConsistent } from './consistency';
 import { sql, startApp } from './app';
 import { detail, home } from './tours-helpers';
 import {
@@ -36,11 +36,6 @@ import {
 let app: AppSession | undefined;
 beforeEach(async () => {
   await control('reset', {});
-});
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
 });
 
 const FAILED = 'Upload Panorama failed';

@@ -3,20 +3,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launch, type AppSession } from './harness';
-import { finish } from './consistency';
 import { sql, startApp } from './app';
 import { card, closeLegend, detail, home, screen } from './tours-helpers';
 
 let app: AppSession | undefined;
-afterEach(async () => {
-  const open = app;
-  app = undefined;
-  await finish(open);
-});
 
 const shots = join(tmpdir(), 'tessary-viewer-layout');
 const WINDOWS = [
