@@ -10,7 +10,7 @@ const n = Number(process.argv[2] ?? 500);
 const runs = Number(process.argv[3] ?? 3);
 const slowdown = Number(process.argv[4] ?? 4);
 
-const server = await startBenchServer({ optimizeDeps: { entries: ['bench/detail-screen.html'] } });
+const server = await startBenchServer({ optimizeDeps: { entries: ['bench/detail-screen.html'] }, production: true });
 const browser = await launchFresh({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 try {

@@ -10,13 +10,22 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { root } from '../scripts/env.mjs';
 
-/** A Vite server on a free loopback port; `optimizeDeps` and `plugins` as the page needs. */
-export async function startBenchServer({ optimizeDeps = {}, plugins = [] } = {}) {
+/**
+ * A Vite server on a free loopback port; `optimizeDeps` and `plugins` as the
+ * page needs. `production` serves React and every other library in the build
+ * that ships (no development checks), for pages that time rendering.
+ */
+export async function startBenchServer({ optimizeDeps = {}, plugins = [], production = false } = {}) {
+  // The transform of each page and the bundling of its libraries read this.
+  if (production) process.env.NODE_ENV = 'production';
   const server = await createServer({
     root,
     configFile: false,
     logLevel: 'error',
     plugins,
+    mode: production ? 'production' : 'development',
+    // Libraries bundled in one mode are not reused in the other.
+    cacheDir: join(root, 'node_modules', '.vite', production ? 'bench-production' : 'bench'),
     server: { host: '127.0.0.1', port: 0 },
     // Scan only the benchmark pages, not the application's own entry.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], entries: ['bench/*.html'], ...optimizeDeps },
