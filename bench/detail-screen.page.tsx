@@ -1,7 +1,7 @@
 // Runs in the page bench/detail-screen.mjs opens: the tour detail screen of a
 // tour of n panoramas (one level, shown, each linked to the next), opened as
 // the tour list opens it, then scrolled to its end frame by frame as a quick
-// flick would. The rows come from an in-page database; the renumbering of the
+// flick would. The rows come from a database in its worker; the renumbering of the
 // list load is left out (bench:list-load times it), so what is timed here is
 // the screen's own work on rows in hand.
 import { createRoot } from 'react-dom/client';
@@ -11,7 +11,7 @@ import { createProjectDb } from '../src/core/projectDb';
 import { alterTable, createTable } from '../src/core/schema';
 import { makeStore, UPDATE_PROJECT_ID } from '../src/core/store';
 import { installI18n } from '../src/i18n';
-import { createMemoryDatabase } from '../src/platform/sqlite';
+import { createWorkerDatabase } from '../src/platform/sqlite';
 import { createConnectionDb } from '../src/tours/data/connectionDb';
 import type { DetailServices } from '../src/tours/data/detailData';
 import { ProjectDetailScreen } from '../src/tours/detail/ProjectDetailScreen';
@@ -66,9 +66,11 @@ const longestTask = (from: number, to: number) =>
   Math.max(0, ...tasks.filter((t) => t.startTime >= from && t.startTime < to).map((t) => t.duration));
 
 async function seed(n: number): Promise<DetailServices> {
-  const db = createMemoryDatabase();
+  // In a worker, as the app has it: the screen's reads cost the main thread only their messages.
+  const db = createWorkerDatabase('bench-detail.db', { pool: 'bench-detail' });
   createTable(db);
   alterTable(db);
+  for (const table of ['projects', 'levels', 'panoramas', 'connections']) await db.execute(`DELETE FROM ${table}`);
   await db.execute(
     "INSERT INTO projects (id, project_name, project_type, address) VALUES (?, 'Bench', 'hosted', " +
       '\'{"data":{"place_id":"","description":""},"region":{"latitude":1,"longitude":2,"latitudeDelta":0,"longitudeDelta":0}}\')',
