@@ -205,15 +205,15 @@ export function createTourService(db: Database): TourService {
     },
 
     insertPanoramaIfPresent(r) {
-      return db.transaction(async (tx) => {
-        const present = await tx.execute(
-          'SELECT levels.id FROM projects, levels WHERE projects.id=? AND levels.id=? AND levels.project_id=projects.id',
-          [r.projectID, r.level_id],
-        );
-        if (present.length === 0) return false;
-        await tx.execute(INSERT_PANORAMA, panoramaValues(r));
-        return true;
-      });
+      // One statement checks and inserts: one round trip, one commit.
+      return db
+        .execute(
+          'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, ' +
+            'latlng, width, height, filename, level_id) SELECT ?,?,?,?,?,?,?,?,?,?,?,? WHERE EXISTS ' +
+            '(SELECT 1 FROM projects, levels WHERE projects.id=? AND levels.id=? AND levels.project_id=projects.id) RETURNING id',
+          [...panoramaValues(r), r.projectID, r.level_id],
+        )
+        .then((rows) => rows.length > 0);
     },
 
     deletePanorama(panoramaId) {
