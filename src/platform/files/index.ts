@@ -177,7 +177,10 @@ async function clearUnfinished(): Promise<void> {
  * it comes; if it fails, nothing is written and the write fails with its error.
  */
 async function write(path: FilePath, data: FileData | PromiseLike<FileData>): Promise<void> {
-  await commit(path, async (out) => out.write((await data) as Blob | BufferSource));
+  const coming = Promise.resolve(data);
+  // Its failure is this write's, answered once the file is open: not unhandled meanwhile.
+  coming.catch(() => {});
+  await commit(path, async (out) => out.write((await coming) as Blob | BufferSource));
 }
 
 async function read(path: FilePath): Promise<Blob> {

@@ -218,6 +218,44 @@ describe('createGalleryImport', () => {
     expect(dispatched).toEqual([{ type: UPDATE_HOME }]);
   });
 
+  it('writes the small copy while the thumbnail is still being made', async () => {
+    let giveThumbnail: (blob: Blob) => void = () => {};
+    const { importer } = setup({
+      resize: () => [Promise.resolve(new Blob(['800x400'])), new Promise<Blob>((resolve) => (giveThumbnail = resolve))],
+    });
+    const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
+    await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_small.jpeg')).toBe(true));
+    expect(written.has('documents/Panorama/id00000001_thumbnail.jpeg')).toBe(false);
+    expect(await rows()).toEqual([]);
+    giveThumbnail(new Blob(['4000x2000']));
+    await done;
+    expect((await rows()).map((r) => r.panorama_thumbnail)).toEqual(['documents/Panorama/id00000001_thumbnail.jpeg']);
+  });
+
+  it('removes every file of a photo whose thumbnail fails, also one whose write ends after the failure', async () => {
+    let finishOriginal: () => void = () => {};
+    const { importer } = setup({
+      files: {
+        async write(path, data) {
+          // The original is still being written when the thumbnail fails.
+          if (path.endsWith('_original.jpeg')) await new Promise<void>((resolve) => (finishOriginal = resolve));
+          written.set(path, await data);
+        },
+        async delete(path) {
+          written.delete(path);
+        },
+      },
+      resize: () => [Promise.resolve(new Blob(['small'])), Promise.reject(new Error('encode failed'))],
+    });
+    const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
+    await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_small.jpeg')).toBe(true));
+    finishOriginal();
+    await done;
+    expect(await rows()).toEqual([]);
+    expect([...written.keys()]).toEqual([]);
+    expect(events.slice(-2)).toEqual(['busy Add Panorama  1/1', 'hide']);
+  });
+
   it('alerts "Browse Image Failed" and hides the overlay when the records cannot be had', async () => {
     const { showAlert } = await import('../../ui/alert');
     const { importer, dispatched } = setup();

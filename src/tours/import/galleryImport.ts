@@ -107,7 +107,9 @@ export async function addPanorama(
   const withThumbnail = photo.width > THUMBNAIL_SIZE.width;
   // Every file is written as soon as its bytes are there: the original while the
   // copies are made, the small copy while the thumbnail is still being encoded.
-  const [small, thumbnail] = services.resize(photo.file, withThumbnail ? [SMALL_SIZE, THUMBNAIL_SIZE] : [SMALL_SIZE]);
+  const copies = services.resize(photo.file, withThumbnail ? [SMALL_SIZE, THUMBNAIL_SIZE] : [SMALL_SIZE]);
+  for (const copy of copies) copy.catch(() => {});
+  const [small, thumbnail] = copies;
   const written: FilePath[] = [];
   const writes: Promise<void>[] = [];
   const writeFile = (path: FilePath, data: Blob | Promise<Blob>) => {
