@@ -173,9 +173,9 @@ export function createTourService(db: Database): TourService {
       [projectId],
     );
 
-  const INSERT_PANORAMA =
-    'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, ' +
-    'latlng, width, height, filename, level_id) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)';
+  const PANORAMA_COLUMNS =
+    'panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, latlng, width, height, filename, level_id)';
+  const INSERT_PANORAMA = `INSERT INTO ${PANORAMA_COLUMNS} VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`;
   const panoramaValues = (r: NewPanoramaRecord): SqlValue[] => [
     r.id,
     r.panorama_original,
@@ -208,8 +208,7 @@ export function createTourService(db: Database): TourService {
       // One statement checks and inserts: one round trip, one commit.
       return db
         .execute(
-          'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, ' +
-            'latlng, width, height, filename, level_id) SELECT ?,?,?,?,?,?,?,?,?,?,?,? WHERE EXISTS ' +
+          `INSERT INTO ${PANORAMA_COLUMNS} SELECT ?,?,?,?,?,?,?,?,?,?,?,? WHERE EXISTS ` +
             '(SELECT 1 FROM projects, levels WHERE projects.id=? AND levels.id=? AND levels.project_id=projects.id) RETURNING id',
           [...panoramaValues(r), r.projectID, r.level_id],
         )
