@@ -3,11 +3,12 @@
 // thumbnail made in the image worker, row inserted, the screen's list load after
 // the photo), into an empty tour and into a tour of 500 panoramas. Then makes the
 // same three files from the same photos with sharp in Node (the comparator: same
-// decode, resizes, JPEG quality and copy; it has no database, so the app's side
-// carries a little more work) and prints the median per photo of each and the
-// ratios.
+// decode, resizes, JPEG quality and copy, the copy made alongside the resizes as
+// the app does; it has no database, so the app's side carries a little more
+// work) and prints the median per photo of each and the ratios.
 // Usage: node bench/import.mjs [N=10] [base=500]
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -43,8 +44,9 @@ try {
   const viaSharp = [];
   for (const [i, path] of photos.entries()) {
     const start = performance.now();
-    copyFileSync(path, join(out, `${i}_original.jpeg`));
+    // The copy goes alongside the resizes, as the app writes the original while its copies are made.
     await Promise.all([
+      copyFile(path, join(out, `${i}_original.jpeg`)),
       sharp(path).resize(800, 400).jpeg({ quality: 85 }).toFile(join(out, `${i}_small.jpeg`)),
       sharp(path).resize(4000, 2000).jpeg({ quality: 85 }).toFile(join(out, `${i}_thumbnail.jpeg`)),
     ]);

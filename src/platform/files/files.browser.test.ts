@@ -104,6 +104,22 @@ describe('files', () => {
     expect((await files.list(at('atomic'))).map((e) => e.name)).toEqual(['source.txt', 'target.txt']);
   });
 
+  it('writes data still being made once it comes, and nothing when it fails', async () => {
+    let give: (blob: Blob) => void = () => {};
+    const coming = files.write(at('later/a.jpeg'), new Promise<Blob>((resolve) => (give = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await files.info(at('later/a.jpeg'))).exists).toBe(false);
+    give(new Blob(['made']));
+    await coming;
+    expect(await text(at('later/a.jpeg'))).toBe('made');
+
+    const failure = new Error('encode failed');
+    await expect(files.write(at('later/a.jpeg'), Promise.reject(failure))).rejects.toBe(failure);
+    await expect(files.write(at('later/b.jpeg'), Promise.reject(failure))).rejects.toBe(failure);
+    expect(await text(at('later/a.jpeg'))).toBe('made');
+    expect((await files.list(at('later'))).map((e) => e.name)).toEqual(['a.jpeg']);
+  });
+
   it('gives an object URL that shows the image, renewed when the file changes', async () => {
     const path = at('img/pano_small.png');
     await files.write(path, await png(8, 4));

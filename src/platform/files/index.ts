@@ -171,8 +171,16 @@ async function clearUnfinished(): Promise<void> {
   }
 }
 
-async function write(path: FilePath, data: FileData): Promise<void> {
-  await commit(path, (out) => out.write(data as Blob | BufferSource));
+/**
+ * Writes `data` to `path`. Data still being made may be passed as a promise:
+ * the file is opened meanwhile, so that only the bytes are left to write once
+ * it comes; if it fails, nothing is written and the write fails with its error.
+ */
+async function write(path: FilePath, data: FileData | PromiseLike<FileData>): Promise<void> {
+  const coming = Promise.resolve(data);
+  // Its failure is this write's, answered once the file is open: not unhandled meanwhile.
+  coming.catch(() => {});
+  await commit(path, async (out) => out.write((await coming) as Blob | BufferSource));
 }
 
 async function read(path: FilePath): Promise<Blob> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageResizeError, resizeImage, resizeImages } from '.';
+import { ImageResizeError, resizeEach, resizeImage, resizeImages } from '.';
 
 // Left half red, right half blue: a crop instead of a scale shows at once.
 async function halves(width: number, height: number, type = 'image/jpeg'): Promise<Blob> {
@@ -53,6 +53,25 @@ describe('resizeImages in its worker', () => {
     ['a 1000x500 PNG (decoded without scaling)', () => halves(1000, 500, 'image/png')],
   ])('scales %s to 800x400', async (_name, source) => {
     expect(await look(await resizeImage(await source(), { width: 800, height: 400 }))).toEqual({ jpeg: true, width: 800, height: 400, left: red, right: blue });
+  });
+
+  // Application segments of 60,000 bytes after the start marker put the frame header that far in.
+  async function paddedHead(jpeg: Blob, segments: number): Promise<Blob> {
+    const segment = new Uint8Array(60_000);
+    segment.set([0xff, 0xeb, (60_000 - 2) >> 8, (60_000 - 2) & 0xff]);
+    return new Blob([jpeg.slice(0, 2), ...Array<Uint8Array<ArrayBuffer>>(segments).fill(segment), jpeg.slice(2)], { type: 'image/jpeg' });
+  }
+
+  it.each([
+    ['past the first 64 KB', 2],
+    ['past the first 512 KB', 10],
+  ])('scales a JPEG whose frame header lies %s', async (_name, segments) => {
+    const photo = await paddedHead(await halves(4000, 2000), segments);
+    expect(await look(await resizeImage(photo, { width: 800, height: 400 }))).toEqual({ jpeg: true, width: 800, height: 400, left: red, right: blue });
+  });
+
+  it('answers no copy for no size', () => {
+    expect(resizeEach(new Blob([]), [])).toEqual([]);
   });
 
   it('fails with an ImageResizeError for bytes that are no image, and goes on with the next request', async () => {

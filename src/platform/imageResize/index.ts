@@ -75,24 +75,32 @@ const validSize = ({ width, height }: ImageSize) =>
 
 /**
  * JPEGs of `source` scaled to each of `sizes` (aspect not kept: exactly that
- * width and height). Of several sizes the largest comes from one worker and the
- * rest from the other, each decoding at the reduced size it needs, at the same
- * time: the small copies cost little beside the largest, and wait for nothing.
- * Each worker takes its requests one at a time, in order.
+ * width and height), one pending copy per size, each settling as soon as it is
+ * made: the caller can store a small copy while the largest is still being
+ * encoded. Of several sizes the largest comes from one worker and the rest from
+ * the other, each decoding at the reduced size it needs, at the same time. Each
+ * worker takes its requests one at a time, in order. Every promise answered
+ * must be handled: on failure they all reject.
  */
-export function resizeImages(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): Promise<Blob[]> {
-  if (sizes.length === 0) return Promise.resolve([]);
+export function resizeEach(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): Promise<Blob>[] {
+  if (sizes.length === 0) return [];
   const bad = sizes.find((s) => !validSize(s));
-  if (bad) return Promise.reject(new RangeError(`Invalid size ${bad.width}x${bad.height}`));
+  if (bad) return sizes.map(() => Promise.reject(new RangeError(`Invalid size ${bad.width}x${bad.height}`)));
   const quality = options.quality ?? DEFAULT_JPEG_QUALITY;
-  if (sizes.length === 1 || SLOTS < 2) return request(0, source, sizes, quality);
+  if (sizes.length < 2 || SLOTS < 2) {
+    const all = request(0, source, sizes, quality);
+    return sizes.map((_, i) => all.then((blobs) => blobs[i]));
+  }
   const area = ({ width, height }: ImageSize) => width * height;
   const largest = sizes.reduce((best, size, i) => (area(size) > area(sizes[best]) ? i : best), 0);
-  const rest = sizes.filter((_, i) => i !== largest);
-  return Promise.all([request(0, source, [sizes[largest]], quality), request(1, source, rest, quality)]).then(([[big], others]) => {
-    others.splice(largest, 0, big);
-    return others;
-  });
+  const big = request(0, source, [sizes[largest]], quality);
+  const others = request(1, source, sizes.filter((_, i) => i !== largest), quality);
+  return sizes.map((_, i) => (i === largest ? big.then(([blob]) => blob) : others.then((blobs) => blobs[i < largest ? i : i - 1])));
+}
+
+/** All the copies of `resizeEach`, once every one is made. */
+export function resizeImages(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): Promise<Blob[]> {
+  return Promise.all(resizeEach(source, sizes, options));
 }
 
 /** A JPEG of `source` at exactly `size`. */
@@ -101,4 +109,4 @@ export async function resizeImage(source: Blob, size: ImageSize, options: Resize
   return blob;
 }
 
-export const imageResize = { resizeImage, resizeImages };
+export const imageResize = { resizeImage, resizeImages, resizeEach };

@@ -11,12 +11,15 @@ interface Decoded {
   close(): void;
 }
 
-// The frame header usually sits in the first few kilobytes, after EXIF and colour profile.
-const HEAD_BYTES = 512 * 1024;
+// The frame header usually sits in the first few kilobytes, after EXIF (at most
+// 64 KB) and colour profile; each read costs more the longer it is.
+const HEAD_READS = [64 * 1024, 512 * 1024];
 
 async function jpegHead(source: Blob) {
-  const head = inspectJpeg(new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()), { whole: false });
-  if (head.ok || head.reason !== 'truncated' || source.size <= HEAD_BYTES) return head;
+  for (const bytes of HEAD_READS) {
+    const head = inspectJpeg(new Uint8Array(await source.slice(0, bytes).arrayBuffer()), { whole: false });
+    if (head.ok || head.reason !== 'truncated' || source.size <= bytes) return head;
+  }
   return inspectJpeg(new Uint8Array(await source.arrayBuffer()), { whole: false });
 }
 

@@ -173,9 +173,9 @@ export function createTourService(db: Database): TourService {
       [projectId],
     );
 
-  const INSERT_PANORAMA =
-    'INSERT INTO panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, ' +
-    'latlng, width, height, filename, level_id) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)';
+  const PANORAMA_COLUMNS =
+    'panoramas (id, panorama_original, panorama_thumbnail, panorama_small, increment, fov, project_id, latlng, width, height, filename, level_id)';
+  const INSERT_PANORAMA = `INSERT INTO ${PANORAMA_COLUMNS} VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`;
   const panoramaValues = (r: NewPanoramaRecord): SqlValue[] => [
     r.id,
     r.panorama_original,
@@ -205,15 +205,14 @@ export function createTourService(db: Database): TourService {
     },
 
     insertPanoramaIfPresent(r) {
-      return db.transaction(async (tx) => {
-        const present = await tx.execute(
-          'SELECT levels.id FROM projects, levels WHERE projects.id=? AND levels.id=? AND levels.project_id=projects.id',
-          [r.projectID, r.level_id],
-        );
-        if (present.length === 0) return false;
-        await tx.execute(INSERT_PANORAMA, panoramaValues(r));
-        return true;
-      });
+      // One statement checks and inserts: one round trip, one commit.
+      return db
+        .execute(
+          `INSERT INTO ${PANORAMA_COLUMNS} SELECT ?,?,?,?,?,?,?,?,?,?,?,? WHERE EXISTS ` +
+            '(SELECT 1 FROM projects, levels WHERE projects.id=? AND levels.id=? AND levels.project_id=projects.id) RETURNING id',
+          [...panoramaValues(r), r.projectID, r.level_id],
+        )
+        .then((rows) => rows.length > 0);
     },
 
     deletePanorama(panoramaId) {

@@ -61,13 +61,13 @@ function setup(overrides: Partial<PhotoImportServices> = {}) {
     tours,
     files: {
       async write(path, data) {
-        written.set(path, data);
+        written.set(path, await data);
       },
       async delete(path) {
         written.delete(path);
       },
     },
-    resize: async (_source, sizes: readonly ImageSize[]) => sizes.map(({ width, height }) => new Blob([`${width}x${height}`])),
+    resize: (_source, sizes: readonly ImageSize[]) => sizes.map(async ({ width, height }) => new Blob([`${width}x${height}`])),
     makeId: () => `id${String(++ids).padStart(8, '0')}`,
     ...overrides,
   };
@@ -180,9 +180,12 @@ describe('createGalleryImport', () => {
   it('counts a photo that is not 2:1 or cannot be written as handled, not skipped, and goes on', async () => {
     let resizes = 0;
     const { importer } = setup({
-      resize: async (_s, sizes) => {
-        if (++resizes === 1) throw new Error('decode failed');
-        return sizes.map(() => new Blob(['x']));
+      resize: (_s, sizes) => {
+        const failed = ++resizes === 1;
+        return sizes.map(async () => {
+          if (failed) throw new Error('decode failed');
+          return new Blob(['x']);
+        });
       },
     });
     await importer.start(Promise.resolve([photo('broken.jpg', 800, 400), photo('short.jpg', 800, 401), photo('good.jpg', 800, 400)]), target);
@@ -196,10 +199,13 @@ describe('createGalleryImport', () => {
   it('writes no row and leaves no file for a tour deleted while its photos are being imported', async () => {
     let resizes = 0;
     const { importer, dispatched } = setup({
-      resize: async (_s, sizes) => {
+      resize: (_s, sizes) => {
         // The tour goes while the second photo is being written; the third waits its turn.
-        if (++resizes === 2) await tours.deleteTour(P);
-        return sizes.map(() => new Blob(['x']));
+        const gone = ++resizes === 2 ? tours.deleteTour(P) : Promise.resolve();
+        return sizes.map(async () => {
+          await gone;
+          return new Blob(['x']);
+        });
       },
     });
     await importer.start(Promise.resolve([photo('a.jpg', 800, 400), photo('b.jpg', 800, 400), photo('c.jpg', 800, 400)]), target);
@@ -210,6 +216,44 @@ describe('createGalleryImport', () => {
     expect(resizes).toBe(2);
     expect(events.slice(-2)).toEqual(['busy Add Panorama  3/3', 'hide']);
     expect(dispatched).toEqual([{ type: UPDATE_HOME }]);
+  });
+
+  it('writes the small copy while the thumbnail is still being made', async () => {
+    let giveThumbnail: (blob: Blob) => void = () => {};
+    const { importer } = setup({
+      resize: () => [Promise.resolve(new Blob(['800x400'])), new Promise<Blob>((resolve) => (giveThumbnail = resolve))],
+    });
+    const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
+    await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_small.jpeg')).toBe(true));
+    expect(written.has('documents/Panorama/id00000001_thumbnail.jpeg')).toBe(false);
+    expect(await rows()).toEqual([]);
+    giveThumbnail(new Blob(['4000x2000']));
+    await done;
+    expect((await rows()).map((r) => r.panorama_thumbnail)).toEqual(['documents/Panorama/id00000001_thumbnail.jpeg']);
+  });
+
+  it('removes every file of a photo whose thumbnail fails, also one whose write ends after the failure', async () => {
+    let finishOriginal: () => void = () => {};
+    const { importer } = setup({
+      files: {
+        async write(path, data) {
+          // The original is still being written when the thumbnail fails.
+          if (path.endsWith('_original.jpeg')) await new Promise<void>((resolve) => (finishOriginal = resolve));
+          written.set(path, await data);
+        },
+        async delete(path) {
+          written.delete(path);
+        },
+      },
+      resize: () => [Promise.resolve(new Blob(['small'])), Promise.reject(new Error('encode failed'))],
+    });
+    const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
+    await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_small.jpeg')).toBe(true));
+    finishOriginal();
+    await done;
+    expect(await rows()).toEqual([]);
+    expect([...written.keys()]).toEqual([]);
+    expect(events.slice(-2)).toEqual(['busy Add Panorama  1/1', 'hide']);
   });
 
   it('alerts "Browse Image Failed" and hides the overlay when the records cannot be had', async () => {

@@ -7,7 +7,7 @@ import { makeid } from '../../core/utils';
 import { i18n } from '../../i18n';
 import { filePath, files, type FilePath } from '../../platform/files';
 import type { GalleryPhoto } from '../../platform/gallery';
-import { resizeImages, type ImageSize } from '../../platform/imageResize';
+import { resizeEach, type ImageSize } from '../../platform/imageResize';
 import type { TaskQueue } from '../../platform/taskQueue';
 import { showAlert } from '../../ui/alert';
 import { tourService, type NewPanoramaRecord, type TourService } from '../data/tourService';
@@ -63,15 +63,17 @@ export interface ImportTarget {
 
 export interface PhotoImportServices {
   tours: Pick<TourService, 'dataPanoramas' | 'getLevels' | 'insertPanoramaIfPresent' | 'totalPanorama'>;
-  files: { write(path: FilePath, data: Blob): Promise<void>; delete(path: FilePath): Promise<void> };
-  resize(source: Blob, sizes: readonly ImageSize[]): Promise<Blob[]>;
+  /** `write` takes a copy still being made, and opens its file meanwhile. */
+  files: { write(path: FilePath, data: Blob | Promise<Blob>): Promise<void>; delete(path: FilePath): Promise<void> };
+  /** One pending copy per size, each settling as soon as it is made. */
+  resize(source: Blob, sizes: readonly ImageSize[]): Promise<Blob>[];
   makeId(): string;
 }
 
 export const defaultPhotoImportServices: PhotoImportServices = {
   tours: tourService,
   files,
-  resize: (source, sizes) => resizeImages(source, sizes),
+  resize: (source, sizes) => resizeEach(source, sizes),
   makeId: () => makeid(10),
 };
 
@@ -103,20 +105,25 @@ export async function addPanorama(
   const id = services.makeId();
   const paths = panoramaPaths(id);
   const withThumbnail = photo.width > THUMBNAIL_SIZE.width;
-  // The decode starts while the original's bytes are copied.
-  const resized = services.resize(photo.file, withThumbnail ? [SMALL_SIZE, THUMBNAIL_SIZE] : [SMALL_SIZE]);
-  resized.catch(() => {});
+  // Every file is written as soon as its bytes are there: the original while the
+  // copies are made, the small copy while the thumbnail is still being encoded.
+  const copies = services.resize(photo.file, withThumbnail ? [SMALL_SIZE, THUMBNAIL_SIZE] : [SMALL_SIZE]);
+  for (const copy of copies) copy.catch(() => {});
+  const [small, thumbnail] = copies;
   const written: FilePath[] = [];
-  const writeFile = async (path: FilePath, data: Blob) => {
+  const writes: Promise<void>[] = [];
+  const writeFile = (path: FilePath, data: Blob | Promise<Blob>) => {
     written.push(path);
-    await services.files.write(path, data);
+    const done = services.files.write(path, data);
+    done.catch(() => {});
+    writes.push(done);
   };
+  // The original is the photo's own bytes: a new encoding would only lose detail.
+  writeFile(paths.original, photo.file);
+  writeFile(paths.small, small);
+  if (withThumbnail) writeFile(paths.thumbnail, thumbnail);
   try {
-    // The original is the photo's own bytes: a new encoding would only lose detail.
-    await writeFile(paths.original, photo.file);
-    const [small, thumbnail] = await resized;
-    await writeFile(paths.small, small);
-    if (withThumbnail) await writeFile(paths.thumbnail, thumbnail);
+    await Promise.all(writes);
     const record: NewPanoramaRecord = {
       id,
       panorama_original: paths.original,
@@ -132,6 +139,8 @@ export async function addPanorama(
     };
     if (!(await services.tours.insertPanoramaIfPresent(record))) throw new TourGoneError(target.projectID);
   } catch (error) {
+    // Only once no write is under way can none of them land after the delete.
+    await Promise.allSettled(writes);
     await Promise.all(written.map((path) => services.files.delete(path).catch(() => {})));
     throw error;
   }
