@@ -4,7 +4,10 @@
 // same bytes with the same form to the same endpoint from one process, and
 // prints both throughputs and their ratio. The app is timed from the tap on
 // "Upload Tour" to its last file accepted (its checks and reads included); curl
-// runs before and after the browser and its figure is the mean of both.
+// runs before and after the browser and its figure is the mean of both, after
+// one untimed run that warms the stand-in's upload path. The stand-in's request
+// log then tells where each side's time went: the lead-in to the first request,
+// each body's transfer, the stand-in's own work, the turnaround between files.
 // Then the per-file overhead: K small files (the transfer next to nothing) sent
 // from a tour of only those and from a tour that also holds 500 uploaded,
 // linked panoramas (the screen's list load after each file then covers them
@@ -114,7 +117,40 @@ async function curlRun(session, label, sent = photos) {
   const start = performance.now();
   // Asynchronous: the stand-ins answer from this very process.
   await run('curl', args);
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  runs.push({ label, from: performance.timeOrigin + start, ms });
+  return ms;
+}
+
+/** Every timed run: its start (milliseconds since the epoch) and length. */
+const runs = [];
+
+/**
+ * Where one run's time went, from the stand-in's log of the uploads it received
+ * during the run: the lead-in to the first request, per file the wait for the
+ * body's first byte, the body's transfer, the stand-in's own work after the last
+ * byte and the turnaround from one answer to the next request, and the tail from
+ * the last answer to the run's end.
+ */
+function breakdown(requests, { from, ms }) {
+  const to = from + ms;
+  const ups = requests
+    .filter((r) => r.method === 'POST' && r.path.endsWith('/upload_pano.php') && r.ms.received >= from && r.ms.received <= to)
+    .sort((a, b) => a.ms.received - b.ms.received);
+  const each = (f) => ups.map(f);
+  const sum = (values) => values.reduce((a, b) => a + b, 0);
+  const turnarounds = ups.slice(1).map((u, i) => u.ms.received - ups[i].ms.answered);
+  return {
+    files: ups.length,
+    lead: ups[0].ms.received - from,
+    toFirstByte: sum(each((u) => u.ms.firstByte - u.ms.received)),
+    transfer: sum(each((u) => u.ms.lastByte - u.ms.firstByte)),
+    transferMedian: median(each((u) => u.ms.lastByte - u.ms.firstByte)),
+    answer: sum(each((u) => u.ms.answered - u.ms.lastByte)),
+    turnaround: sum(turnarounds),
+    turnaroundMedian: median(turnarounds),
+    tail: to - ups.at(-1).ms.answered,
+  };
 }
 
 const server = await startBenchServer();
@@ -125,6 +161,10 @@ const mbps = (ms) => totalBytes / 1e6 / (ms / 1000);
 try {
   stage('sign-in');
   const session = await signIn();
+  // The stand-in's upload path runs once untimed first, so that no timed run pays for its first use.
+  stage('warm-up');
+  await curlRun(session, 'w');
+  runs.length = 0;
   stage('curl');
   const curlBefore = await curlRun(session, 'a');
 
@@ -141,6 +181,8 @@ try {
 
   const curlAfter = await curlRun(session, 'b');
   const state = await json(`${stand.url}/__control/state`);
+  const [before, after] = runs.map((r) => breakdown(state.requests, r));
+  const app = breakdown(state.requests, { from: result.startEpoch, ms: result.uploadMs });
   const fromApp = state.uploads.filter((u) => !u.file_name.startsWith('curl'));
   if (fromApp.length !== n) throw new Error(`the service holds ${fromApp.length} uploads of the app, expected ${n}`);
 
@@ -171,6 +213,16 @@ try {
   line('app, whole run (fixed pauses 3000 + 1000 ms)', `${result.runMs.toFixed(0)} ms`);
   line(`curl, one process, one file after the other (mean of 2)`, `${curlMs.toFixed(0)} ms  ${mbps(curlMs).toFixed(1)} MB/s  (runs: ${curlBefore.toFixed(0)}, ${curlAfter.toFixed(0)} ms)`);
   line('ratio app / curl throughput', (curlMs / result.uploadMs).toFixed(2));
+  console.log(`where the time went, from the stand-in's log (ms; sums over the ${n} files)       curl before      app  curl after`);
+  const row = (label, key) => line(`  ${label}`, [before, app, after].map((b) => b[key].toFixed(1).padStart(9)).join('    '));
+  row('start to the first request in', 'lead');
+  row('request in to its first body byte', 'toFirstByte');
+  row('body, first to last byte', 'transfer');
+  row('  median per file', 'transferMedian');
+  row("last byte to answer (the stand-in's work)", 'answer');
+  row('answer to the next request in', 'turnaround');
+  row('  median per file', 'turnaroundMedian');
+  row('last answer to the end of the run', 'tail');
   console.log(`per-file overhead: ${k} files of 200x100 (${(statSync(smallPhotos[0]).size / 1000).toFixed(0)} KB each), median interval from one acceptance to the next`);
   line(`curl, one process, per file (mean of 2)`, `${curlPerFile.toFixed(1)} ms`);
   line(`app, tour of ${k}`, `${alone.interval.toFixed(1)} ms  (overhead ${(alone.interval - curlPerFile).toFixed(1)} ms; ${alone.gap.toFixed(1)} ms from acceptance to next send)`);
@@ -179,6 +231,10 @@ try {
     'app / curl throughput': curlMs / result.uploadMs,
     'app ms': result.uploadMs,
     'curl ms': curlMs,
+    'app transfer, median per file (ms)': app.transferMedian,
+    'curl transfer, median per file (ms)': (before.transferMedian + after.transferMedian) / 2,
+    'app turnaround, median per file (ms)': app.turnaroundMedian,
+    'curl turnaround, median per file (ms)': (before.turnaroundMedian + after.turnaroundMedian) / 2,
     [`per-file overhead, tour of ${largeBase} (ms)`]: large.interval - curlPerFile,
     [`per-file overhead, tour of ${k} (ms)`]: alone.interval - curlPerFile,
   });

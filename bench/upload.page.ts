@@ -39,6 +39,8 @@ export interface UploadBenchResult {
   captions: string[];
   /** Each file's send, from the call to its acceptance, in milliseconds from the tap. */
   sends: [number, number][];
+  /** The tap as milliseconds since the epoch, comparable with the stand-in's request log. */
+  startEpoch: number;
 }
 
 export interface UploadBenchOptions {
@@ -194,7 +196,17 @@ async function run(session: UploadBenchSession, { base = 0 }: UploadBenchOptions
 
   for (const row of panoramas) if (!row.id.includes('B')) await files.delete(row.panorama_original);
   await db.close();
-  return { files: photos.length, bytes, uploadMs: lastAccepted - start, firstSentMs: firstSent - start, runMs, messages, captions, sends };
+  return {
+    files: photos.length,
+    bytes,
+    uploadMs: lastAccepted - start,
+    firstSentMs: firstSent - start,
+    runMs,
+    messages,
+    captions,
+    sends,
+    startEpoch: performance.timeOrigin + start,
+  };
 }
 
 window.__uploadBench = run;

@@ -480,12 +480,29 @@ function saveRecords(db, body) {
 }
 
 /**
+ * The request body chunk by chunk, noting when its first and last bytes came
+ * (epoch milliseconds with a fraction): the request log shows how long a transfer took.
+ * @param {Req} req
+ * @param {{ firstByte?: number, lastByte?: number }} times
+ * @returns {AsyncGenerator<Buffer>}
+ */
+async function* timedBody(req, times) {
+  for await (const chunk of req) {
+    const now = performance.timeOrigin + performance.now();
+    times.firstByte ??= now;
+    times.lastByte = now;
+    yield chunk;
+  }
+}
+
+/**
  * POST of the upload endpoint: multipart `file`, `token`, `heading`, `latlng`, `fov`.
  * @param {PelmorContext} ctx
  * @param {Req} req
  * @param {Res} res
+ * @param {{ firstByte?: number, lastByte?: number }} [times] filled in with the body's arrival
  */
-export async function handleUpload(ctx, req, res) {
+export async function handleUpload(ctx, req, res, times = {}) {
   if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', 'Use POST');
   const { store } = ctx;
   const boundary = boundaryOf(req.headers['content-type']);
@@ -525,7 +542,7 @@ export async function handleUpload(ctx, req, res) {
 
   let parsed;
   try {
-    parsed = await parseMultipart(req, boundary, { openFile });
+    parsed = await parseMultipart(timedBody(req, times), boundary, { openFile });
   } catch (err) {
     for (const t of temps) rmSync(t, { force: true });
     throw err;

@@ -14,12 +14,16 @@ import { handleTiles, tileRoute } from './tiles.mjs';
  * @typedef {import('./http.mjs').Req} Req
  * @typedef {import('./http.mjs').Res} Res
  * @typedef {{ id: number, method?: string, path: string, status?: number, body?: unknown, delayMs?: number, drop?: boolean, times?: number, hits: number }} Fault
- * @typedef {{ at: string, method: string, path: string, status: number, faulted?: number }} RequestEntry
+ * @typedef {{ received: number, answered?: number, firstByte?: number, lastByte?: number }} RequestTimes
+ * @typedef {{ at: string, method: string, path: string, status: number, faulted?: number, ms: RequestTimes }} RequestEntry
  */
 
 const seedDir = join(dirname(fileURLToPath(import.meta.url)), 'seed');
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const REQUEST_LOG_SIZE = 500;
+
+// Milliseconds since the epoch with a fraction, comparable with a browser's timeOrigin + now().
+const epochMs = () => performance.timeOrigin + performance.now();
 
 /** @param {string | undefined} address @param {string} name */
 function pathOf(address, name) {
@@ -121,9 +125,9 @@ export async function startDevServer(options = {}) {
   const requests = [];
 
   /** Services by prefix, longest first, so a nested address wins over its parent. */
-  const services = /** @type {{ name: string, prefix: string, handle: (req: Req, res: Res, sub: string, url: URL) => Promise<boolean> | boolean }[]} */ ([
+  const services = /** @type {{ name: string, prefix: string, handle: (req: Req, res: Res, sub: string, url: URL, times: RequestTimes) => Promise<boolean> | boolean }[]} */ ([
     { name: 'api', prefix: prefixes.api, handle: (req, res, sub) => handleApi(pelmorCtx, req, res, sub) },
-    { name: 'upload', prefix: prefixes.upload, handle: async (req, res, sub) => sub === '/upload_pano.php' && (await handleUpload(pelmorCtx, req, res), true) },
+    { name: 'upload', prefix: prefixes.upload, handle: async (req, res, sub, _url, times) => sub === '/upload_pano.php' && (await handleUpload(pelmorCtx, req, res, times), true) },
     { name: 'accounts', prefix: prefixes.accounts, handle: (req, res, sub, url) => handleAccounts(googleCtx, req, res, sub, url) },
     { name: 'googleApi', prefix: prefixes.googleApi, handle: (req, res, sub, url) => handleGoogleApi(googleCtx, req, res, sub, url) },
     { name: 'signin', prefix: signinPath, handle: (req, res, sub, url) => sub === '' && handleSigninPage(googleCtx, req, res, url) },
@@ -201,6 +205,7 @@ export async function startDevServer(options = {}) {
       res.setHeader('Access-Control-Allow-Origin', /** @type {string} */ (origin));
       res.setHeader('Vary', 'Origin');
     }
+    const received = epochMs();
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const pathname = url.pathname;
@@ -223,11 +228,14 @@ export async function startDevServer(options = {}) {
     }
 
     const match = serviceFor(pathname);
-    entry = { at, method, path: pathname, status: 0 };
+    entry = { at, method, path: pathname, status: 0, ms: { received } };
     requests.push(entry);
     if (requests.length > REQUEST_LOG_SIZE) requests.shift();
     res.on('finish', () => {
-      if (entry) entry.status = res.statusCode;
+      if (entry) {
+        entry.status = res.statusCode;
+        entry.ms.answered = epochMs();
+      }
       if (!quiet) console.log(`${method} ${pathname.length > 90 ? `${pathname.slice(0, 90)}...` : pathname} ${res.statusCode}`);
     });
 
@@ -252,7 +260,7 @@ export async function startDevServer(options = {}) {
       }
     }
 
-    if (!match || !(await match.service.handle(req, res, match.sub, url))) {
+    if (!match || !(await match.service.handle(req, res, match.sub, url, entry.ms))) {
       throw new HttpError(404, 'not_found', `No service at ${pathname}`, match && ['accounts', 'signin', 'site'].includes(match.service.name) ? 'html' : 'json');
     }
   };

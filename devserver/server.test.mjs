@@ -281,6 +281,12 @@ describe('tour upload and publication', () => {
     expect(pano).toMatchObject({ pano_name: 'qzx81ktmwp_original', width: 1024, height: 512, lat: 43.65, lng: -79.38, fov: 15, sequence: 1 });
 
     const s = await state();
+    // The log times the upload's body: headers in, first and last byte, answer out, in that order.
+    const logged = s.requests.find((/** @type {{ path: string }} */ r) => r.path.endsWith('/upload_pano.php'));
+    const { received, firstByte, lastByte, answered } = logged.ms;
+    expect([received, firstByte, lastByte, answered].every(Number.isFinite)).toBe(true);
+    expect(received <= firstByte && firstByte <= lastByte && lastByte <= answered).toBe(true);
+    expect(Math.abs(answered - Date.now())).toBeLessThan(60_000);
     const sha = createHash('sha256').update(bytes).digest('hex');
     expect(s.uploads).toMatchObject([{ mid, pano_id: pano.id, file_name: 'QzX81kTmWp_original', size: bytes.length, sha256: sha }]);
     const readBack = Buffer.from(await (await fetch(pano.thumb_path)).arrayBuffer());
