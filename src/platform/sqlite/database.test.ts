@@ -192,6 +192,43 @@ describe('rows', () => {
   });
 });
 
+describe('statements kept prepared', () => {
+  it('leaves no lock behind a read, finished or failed, and sees a changed table under the same text', async () => {
+    const db = await withLog();
+    await db.execute('INSERT INTO log VALUES (?)', ['{"a":1}']);
+    await db.execute('INSERT INTO log VALUES (?)', ['not json']);
+    const star = 'SELECT * FROM log ORDER BY rowid';
+    expect(await db.execute(star)).toEqual([{ what: '{"a":1}' }, { what: 'not json' }]);
+    // Fails on its second row, after the first was read.
+    await expect(db.execute('SELECT json(what) AS j FROM log ORDER BY rowid')).rejects.toThrow(/malformed JSON/);
+    await db.execute('DROP TABLE log');
+    await db.execute('CREATE TABLE log (what TEXT NOT NULL UNIQUE, extra INTEGER)');
+    await db.execute('INSERT INTO log VALUES (?, ?)', ['x', 7]);
+    expect(await db.execute(star)).toEqual([{ what: 'x', extra: 7 }]);
+    await db.execute('ALTER TABLE log ADD COLUMN more TEXT');
+    expect(await db.execute(star)).toEqual([{ what: 'x', extra: 7, more: null }]);
+  });
+
+  it('runs a statement again with new values after it failed or its transaction rolled back', async () => {
+    const db = await withLog();
+    const insert = 'INSERT INTO log VALUES (?)';
+    await db.execute(insert, ['a']);
+    await expect(db.execute(insert, ['a'])).rejects.toThrow('UNIQUE constraint failed: log.what');
+    await expect(db.transaction((tx) => (void tx.execute(insert, ['b']), tx.execute(insert, ['a'])))).rejects.toThrow(/UNIQUE/);
+    await db.transaction((tx) => tx.execute(insert, ['c']));
+    await db.execute(insert, ['b']);
+    expect(await logged(db)).toEqual(['a', 'c', 'b']);
+  });
+
+  it('goes on working when more different statements run than it keeps', async () => {
+    const db = await withLog();
+    for (let i = 0; i < 300; i++) await db.execute(`INSERT INTO log VALUES ('${i}')`);
+    await db.transaction((tx) => tx.execute("INSERT INTO log VALUES ('0')").catch(() => tx.execute("INSERT INTO log VALUES ('again')")));
+    await expect(db.execute('SELECT count(*) AS n FROM log')).resolves.toEqual([{ n: 301 }]);
+    expect((await logged(db)).at(-1)).toBe('again');
+  });
+});
+
 describe('instances', () => {
   it('gives one database per name and isolated memory databases', async () => {
     expect(openDatabase('a.db')).toBe(openDatabase('a.db'));

@@ -21,6 +21,8 @@ interface RawColumns {
 const utf8 = new TextDecoder();
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const minSafe = -maxSafe;
+/** Prepared statements kept per connection; the app's own texts number fewer. */
+const cacheSize = 128;
 
 export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
   const { capi } = sqlite3;
@@ -73,8 +75,29 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     }
   }
 
-  function run(sql: string, params: SqlValue[]): Row[] {
+  // Statements stay prepared for the next run of the same text: preparing costs
+  // more than running a one-row INSERT. The least recently used go first.
+  const cached = new Map<string, PreparedStatement>();
+  function statement(sql: string): PreparedStatement {
+    const hit = cached.get(sql);
+    if (hit) {
+      cached.delete(sql);
+      cached.set(sql, hit);
+      return hit;
+    }
     const stmt = prepare(sql);
+    cached.set(sql, stmt);
+    if (cached.size > cacheSize) {
+      const [oldest, old] = cached.entries().next().value!;
+      cached.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  function run(sql: string, params: SqlValue[]): Row[] {
+    const stmt = statement(sql);
+    const pointer = stmt.pointer!;
     try {
       // The wasm binding would quietly bind NULL to every placeholder left over.
       if (stmt.parameterCount !== params.length) {
@@ -84,22 +107,28 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
         );
       }
       if (params.length > 0) stmt.bind(params);
-      const pointer = stmt.pointer!;
-      const names: string[] = [];
-      const count = capi.sqlite3_column_count(pointer);
-      for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(pointer, i) ?? '');
+      let names: string[] | null = null;
       const rows: Row[] = [];
       for (;;) {
         // Stepping through the C API keeps the library from logging every failure itself.
         const rc = capi.sqlite3_step(pointer);
         if (rc === capi.SQLITE_DONE) return rows;
         if (rc !== capi.SQLITE_ROW) throw lastError();
+        // Read after the first step of every run: a schema change re-prepares
+        // the statement there, and `*` may then name other columns.
+        if (!names) {
+          names = [];
+          const count = capi.sqlite3_column_count(pointer);
+          for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(pointer, i) ?? '');
+        }
         const row: Row = {};
         for (let i = 0; i < names.length; i++) row[names[i]] = read(pointer, i);
         rows.push(row);
       }
     } finally {
-      stmt.finalize();
+      // Done with, whatever happened: no lock or bound value outlives the run.
+      capi.sqlite3_reset(pointer);
+      capi.sqlite3_clear_bindings(pointer);
     }
   }
 
@@ -171,8 +200,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     },
     close() {
       current = null;
-      for (const stmt of control.values()) stmt.finalize();
+      for (const stmt of [...control.values(), ...cached.values()]) stmt.finalize();
       control.clear();
+      cached.clear();
       db.close();
     },
   };
