@@ -175,6 +175,26 @@ describe('rows', () => {
     expect(await db.execute('SELECT v, length(v) AS n FROM t')).toEqual([{ v: value, n: [...value].length }]);
   });
 
+  it.each([
+    ['a small integer', 42, 'integer', 42],
+    ['minus zero', -0, 'integer', 0],
+    ['the smallest 32-bit integer', -(2 ** 31), 'integer', -(2 ** 31)],
+    ['an integer past 32 bits', 2 ** 40 + 1, 'integer', 1099511627777],
+    ['an integer past 2^53, kept exact', 2 ** 53 + 2, 'integer', '9007199254740994'],
+    ['the smallest 64-bit integer', -(2 ** 63), 'integer', '-9223372036854775808'],
+    ['2^63, too large for an integer', 2 ** 63, 'real', 9223372036854775808],
+    ['a fraction', 1.5, 'real', 1.5],
+    ['NaN', NaN, 'null', null],
+    ['null', null, 'null', null],
+    ['empty text', '', 'text', ''],
+    ['text with a NUL', 'a\u0000b', 'text', 'a\u0000b'],
+    ['text that reads as a number', '12', 'text', '12'],
+    ['long accented text', 'ü'.repeat(9000), 'text', 'ü'.repeat(9000)],
+  ])('binds %s as SQLite stores it', async (_, value, type, back) => {
+    const db = createMemoryDatabase();
+    await expect(db.execute('SELECT typeof(?1) AS type, ?1 AS back', [value])).resolves.toEqual([{ type, back }]);
+  });
+
   it('reads text with a NUL whole, and a blob as its text', async () => {
     const db = createMemoryDatabase();
     expect(await db.execute("SELECT CAST(x'610062' AS TEXT) AS nul, x'c3a9' AS blob")).toEqual([{ nul: 'a\u0000b', blob: 'é' }]);

@@ -9,16 +9,25 @@ export interface Engine {
   close(): void;
 }
 
-/** The library's unchecked column readers (pointers as numbers, 64-bit integers as BigInt). */
-interface RawColumns {
+/** The library's unchecked column readers and binders (pointers as numbers, 64-bit integers as BigInt). */
+interface RawExports {
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_int64(stmt: number, i: number): bigint | number;
   sqlite3_column_double(stmt: number, i: number): number;
   sqlite3_column_text(stmt: number, i: number): number | bigint;
   sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, value: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
 }
 
 const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
+/** SQLite's SQLITE_TRANSIENT destructor: it copies the bound text before the call returns. */
+const transient = -1;
+const int64Limit = 2 ** 63;
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const minSafe = -maxSafe;
 /** Prepared statements kept per connection; the app's own texts number fewer. */
@@ -45,7 +54,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
   // Result cells are read through the library's raw exports: its checked
   // wrappers cost more than the read itself, which a list of a few hundred rows
   // of twenty columns pays ten thousand times.
-  const raw = sqlite3.wasm.exports as unknown as RawColumns;
+  const raw = sqlite3.wasm.exports as unknown as RawExports;
   const heap = () => sqlite3.wasm.heap8u();
 
   function text(pointer: number, i: number): string {
@@ -72,6 +81,39 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
         return raw.sqlite3_column_double(pointer, i);
       default:
         return text(pointer, i);
+    }
+  }
+
+  // Values are bound through the raw exports, as the library's own bind would
+  // bind them (integers as integers, other numbers as doubles, text as UTF-8),
+  // for a fraction of its cost. Text goes through one scratch buffer that SQLite copies.
+  let scratch = 0;
+  let scratchSize = 0;
+  function bindText(pointer: number, i: number, value: string): number {
+    const most = value.length * 3;
+    if (most + 1 > scratchSize) {
+      if (scratch) sqlite3.wasm.dealloc(scratch);
+      scratchSize = Math.max(4096, most + 1);
+      scratch = Number(sqlite3.wasm.alloc(scratchSize));
+    }
+    const { written } = toUtf8.encodeInto(value, heap().subarray(scratch, scratch + scratchSize));
+    return raw.sqlite3_bind_text(pointer, i, scratch, written, transient);
+  }
+  function bindAll(stmt: PreparedStatement, params: SqlValue[]) {
+    const pointer = stmt.pointer!;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      let rc: number;
+      if (value === null) rc = raw.sqlite3_bind_null(pointer, i + 1);
+      else if (typeof value === 'string') rc = bindText(pointer, i + 1, value);
+      else if (typeof value !== 'number') {
+        // Anything else the types do not allow goes the library's way, with its checks.
+        stmt.bind(i + 1, value);
+        continue;
+      } else if ((value | 0) === value) rc = raw.sqlite3_bind_int(pointer, i + 1, value);
+      else if (Number.isInteger(value) && value >= -int64Limit && value < int64Limit) rc = raw.sqlite3_bind_int64(pointer, i + 1, BigInt(value));
+      else rc = raw.sqlite3_bind_double(pointer, i + 1, value);
+      if (rc !== capi.SQLITE_OK) throw lastError();
     }
   }
 
@@ -106,7 +148,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
           capi.SQLITE_RANGE,
         );
       }
-      if (params.length > 0) stmt.bind(params);
+      bindAll(stmt, params);
       let names: string[] | null = null;
       const rows: Row[] = [];
       for (;;) {
@@ -203,6 +245,8 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
       for (const stmt of [...control.values(), ...cached.values()]) stmt.finalize();
       control.clear();
       cached.clear();
+      if (scratch) sqlite3.wasm.dealloc(scratch);
+      scratch = scratchSize = 0;
       db.close();
     },
   };
