@@ -36,6 +36,8 @@ function claimPowersafeOverwrite(sqlite3: Sqlite3Static, db: Database) {
     const methods = new capi.sqlite3_io_methods(wasm.peekPtr(wasm.peekPtr(out)));
     const characteristics = capi.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN | capi.SQLITE_IOCAP_POWERSAFE_OVERWRITE;
     methods.installMethod('xDeviceCharacteristics', () => characteristics);
+  } catch {
+    // The pool's own answer stands: commits padded as before, nothing else changes.
   } finally {
     wasm.pstack.restore(stack);
   }
