@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTable } from '../../core/schema';
 import { createWorkerDatabase, DatabaseBusyError, onDatabaseBusy, type Database, type SqlValue } from '.';
+import type { Answer, FromWorker, Op, ToWorker } from './types';
 
 // Each test has a pool of its own, apart from the app's and from other test files.
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -117,6 +118,71 @@ describe('journal', () => {
     await expect(again.execute('SELECT id FROM projects ORDER BY id')).resolves.toEqual([{ id: 'tour1' }, { id: 'tour2' }]);
     await again.execute('DELETE FROM panoramas');
     await again.execute('DELETE FROM projects');
+    await again.close();
+  });
+});
+
+describe('durability', () => {
+  it('keeps every answered commit when the worker ends without closing, across checkpoints of the log', async () => {
+    // The database worker itself, ended the moment the last answer is in: no close, no final checkpoint.
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const waiting = new Map<number, (answer: Answer) => void>();
+    worker.onmessage = (event: MessageEvent<FromWorker>) => {
+      for (const answer of Array.isArray(event.data) ? event.data : [event.data]) waiting.get(answer.id)?.(answer);
+    };
+    let id = 0;
+    const send = (...ops: Op[]) => {
+      const items = ops.map((op) => ({ id: ++id, op }));
+      const answers = items.map(({ id }) => new Promise<Answer>((resolve) => waiting.set(id, resolve)));
+      worker.postMessage({ type: 'ops', items } satisfies ToWorker);
+      return Promise.all(answers);
+    };
+    worker.postMessage({ type: 'open', name: 'ended.db', pool: 'test-ended', busyRetryMs: 2500 } satisfies ToWorker);
+    await send({ kind: 'single', sql: 'DROP TABLE IF EXISTS t', params: [] }, { kind: 'single', sql: 'CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)', params: [] });
+    // Each commit writes two pages to the log: 300 commits pass the 100-page checkpoint several times.
+    for (let i = 1; i <= 300; i++) {
+      const [answer] = await send({ kind: 'single', sql: 'INSERT INTO t VALUES (?, ?)', params: [`r${i}`, i] });
+      expect(answer).not.toHaveProperty('error');
+    }
+    const last = await send(
+      { kind: 'begin', tx: 1 },
+      { kind: 'exec', tx: 1, sql: 'UPDATE t SET n = n + 1000 WHERE id = ?', params: ['r300'] },
+      { kind: 'exec', tx: 1, sql: 'INSERT INTO t VALUES (?, ?)', params: ['last', 301] },
+      { kind: 'commit', tx: 1, ifClean: true },
+    );
+    worker.terminate();
+    expect(last.filter((answer) => 'error' in answer)).toEqual([]);
+
+    const db = createWorkerDatabase('ended.db', { pool: 'test-ended' });
+    await expect(db.execute('PRAGMA integrity_check')).resolves.toEqual([{ integrity_check: 'ok' }]);
+    await expect(db.execute('SELECT count(*) AS rows, sum(n) AS total FROM t')).resolves.toEqual([{ rows: 301, total: (300 * 301) / 2 + 1000 + 301 }]);
+    await db.execute('DROP TABLE t');
+    await db.close();
+  });
+
+  it('opens a database whose last commits are only in a log written before, padded, and keeps them', async () => {
+    const statements: [string, SqlValue[]][] = [
+      ['DROP TABLE IF EXISTS t', []],
+      ['CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER)', []],
+    ];
+    // One-row commits, fewer pages than the old checkpoint: none reached the database file.
+    for (let i = 1; i <= 60; i++) statements.push(['INSERT INTO t VALUES (?, ?)', [`r${i}`, i]]);
+    const fixture = new Worker(new URL('./openLog.fixture.worker.ts', import.meta.url), { type: 'module' });
+    const written = await new Promise<{ mode?: string; error?: string }>((resolve) => {
+      fixture.onmessage = (event) => resolve(event.data);
+      fixture.postMessage({ pool: 'test-old-log', name: 'log.db', statements });
+    });
+    fixture.terminate();
+    expect(written).toEqual({ mode: 'wal' });
+
+    const db = createWorkerDatabase('log.db', { pool: 'test-old-log' });
+    await expect(db.execute('SELECT count(*) AS rows, sum(n) AS total FROM t')).resolves.toEqual([{ rows: 60, total: (60 * 61) / 2 }]);
+    for (let i = 61; i <= 200; i++) await db.execute('INSERT INTO t VALUES (?, ?)', [`r${i}`, i]);
+    await db.close();
+    const again = createWorkerDatabase('log.db', { pool: 'test-old-log' });
+    await expect(again.execute('PRAGMA integrity_check')).resolves.toEqual([{ integrity_check: 'ok' }]);
+    await expect(again.execute('SELECT count(*) AS rows, sum(n) AS total FROM t')).resolves.toEqual([{ rows: 200, total: (200 * 201) / 2 }]);
+    await again.execute('DROP TABLE t');
     await again.close();
   });
 });

@@ -175,6 +175,26 @@ describe('rows', () => {
     expect(await db.execute('SELECT v, length(v) AS n FROM t')).toEqual([{ v: value, n: [...value].length }]);
   });
 
+  it.each([
+    ['a small integer', 42, 'integer', 42],
+    ['minus zero', -0, 'integer', 0],
+    ['the smallest 32-bit integer', -(2 ** 31), 'integer', -(2 ** 31)],
+    ['an integer past 32 bits', 2 ** 40 + 1, 'integer', 1099511627777],
+    ['an integer past 2^53, kept exact', 2 ** 53 + 2, 'integer', '9007199254740994'],
+    ['the smallest 64-bit integer', -(2 ** 63), 'integer', '-9223372036854775808'],
+    ['2^63, too large for an integer', 2 ** 63, 'real', 9223372036854775808],
+    ['a fraction', 1.5, 'real', 1.5],
+    ['NaN', NaN, 'null', null],
+    ['null', null, 'null', null],
+    ['empty text', '', 'text', ''],
+    ['text with a NUL', 'a\u0000b', 'text', 'a\u0000b'],
+    ['text that reads as a number', '12', 'text', '12'],
+    ['long accented text', 'ü'.repeat(9000), 'text', 'ü'.repeat(9000)],
+  ])('binds %s as SQLite stores it', async (_, value, type, back) => {
+    const db = createMemoryDatabase();
+    await expect(db.execute('SELECT typeof(?1) AS type, ?1 AS back', [value])).resolves.toEqual([{ type, back }]);
+  });
+
   it('reads text with a NUL whole, and a blob as its text', async () => {
     const db = createMemoryDatabase();
     expect(await db.execute("SELECT CAST(x'610062' AS TEXT) AS nul, x'c3a9' AS blob")).toEqual([{ nul: 'a\u0000b', blob: 'é' }]);
@@ -189,6 +209,43 @@ describe('rows', () => {
     await db.execute('CREATE TABLE t (n INTEGER)');
     await db.execute('INSERT INTO t VALUES (?)', ['9007199254740993']);
     expect(await db.execute('SELECT n, n + 0 = 9007199254740993 AS exact FROM t')).toEqual([{ n: '9007199254740993', exact: 1 }]);
+  });
+});
+
+describe('statements kept prepared', () => {
+  it('leaves no lock behind a read, finished or failed, and sees a changed table under the same text', async () => {
+    const db = await withLog();
+    await db.execute('INSERT INTO log VALUES (?)', ['{"a":1}']);
+    await db.execute('INSERT INTO log VALUES (?)', ['not json']);
+    const star = 'SELECT * FROM log ORDER BY rowid';
+    expect(await db.execute(star)).toEqual([{ what: '{"a":1}' }, { what: 'not json' }]);
+    // Fails on its second row, after the first was read.
+    await expect(db.execute('SELECT json(what) AS j FROM log ORDER BY rowid')).rejects.toThrow(/malformed JSON/);
+    await db.execute('DROP TABLE log');
+    await db.execute('CREATE TABLE log (what TEXT NOT NULL UNIQUE, extra INTEGER)');
+    await db.execute('INSERT INTO log VALUES (?, ?)', ['x', 7]);
+    expect(await db.execute(star)).toEqual([{ what: 'x', extra: 7 }]);
+    await db.execute('ALTER TABLE log ADD COLUMN more TEXT');
+    expect(await db.execute(star)).toEqual([{ what: 'x', extra: 7, more: null }]);
+  });
+
+  it('runs a statement again with new values after it failed or its transaction rolled back', async () => {
+    const db = await withLog();
+    const insert = 'INSERT INTO log VALUES (?)';
+    await db.execute(insert, ['a']);
+    await expect(db.execute(insert, ['a'])).rejects.toThrow('UNIQUE constraint failed: log.what');
+    await expect(db.transaction((tx) => (void tx.execute(insert, ['b']), tx.execute(insert, ['a'])))).rejects.toThrow(/UNIQUE/);
+    await db.transaction((tx) => tx.execute(insert, ['c']));
+    await db.execute(insert, ['b']);
+    expect(await logged(db)).toEqual(['a', 'c', 'b']);
+  });
+
+  it('goes on working when more different statements run than it keeps', async () => {
+    const db = await withLog();
+    for (let i = 0; i < 300; i++) await db.execute(`INSERT INTO log VALUES ('${i}')`);
+    await db.transaction((tx) => tx.execute("INSERT INTO log VALUES ('0')").catch(() => tx.execute("INSERT INTO log VALUES ('again')")));
+    await expect(db.execute('SELECT count(*) AS n FROM log')).resolves.toEqual([{ n: 301 }]);
+    expect((await logged(db)).at(-1)).toBe('again');
   });
 });
 

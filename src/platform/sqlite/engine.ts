@@ -9,18 +9,29 @@ export interface Engine {
   close(): void;
 }
 
-/** The library's unchecked column readers (pointers as numbers, 64-bit integers as BigInt). */
-interface RawColumns {
+/** The library's unchecked column readers and binders (pointers as numbers, 64-bit integers as BigInt). */
+interface RawExports {
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_int64(stmt: number, i: number): bigint | number;
   sqlite3_column_double(stmt: number, i: number): number;
   sqlite3_column_text(stmt: number, i: number): number | bigint;
   sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, value: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
 }
 
 const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
+/** SQLite's SQLITE_TRANSIENT destructor: it copies the bound text before the call returns. */
+const transient = -1;
+const int64Limit = 2 ** 63;
 const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 const minSafe = -maxSafe;
+/** Prepared statements kept per connection; the app's own texts number fewer. */
+const cacheSize = 128;
 
 export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
   const { capi } = sqlite3;
@@ -43,7 +54,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
   // Result cells are read through the library's raw exports: its checked
   // wrappers cost more than the read itself, which a list of a few hundred rows
   // of twenty columns pays ten thousand times.
-  const raw = sqlite3.wasm.exports as unknown as RawColumns;
+  const raw = sqlite3.wasm.exports as unknown as RawExports;
   const heap = () => sqlite3.wasm.heap8u();
 
   function text(pointer: number, i: number): string {
@@ -73,8 +84,62 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     }
   }
 
-  function run(sql: string, params: SqlValue[]): Row[] {
+  // Values are bound through the raw exports, as the library's own bind would
+  // bind them (integers as integers, other numbers as doubles, text as UTF-8),
+  // for a fraction of its cost. Text goes through one scratch buffer that SQLite copies.
+  let scratch = 0;
+  let scratchSize = 0;
+  function bindText(pointer: number, i: number, value: string): number {
+    const most = value.length * 3;
+    if (most + 1 > scratchSize) {
+      if (scratch) sqlite3.wasm.dealloc(scratch);
+      scratchSize = Math.max(4096, most + 1);
+      scratch = Number(sqlite3.wasm.alloc(scratchSize));
+    }
+    const { written } = toUtf8.encodeInto(value, heap().subarray(scratch, scratch + scratchSize));
+    return raw.sqlite3_bind_text(pointer, i, scratch, written, transient);
+  }
+  function bindAll(stmt: PreparedStatement, params: SqlValue[]) {
+    const pointer = stmt.pointer!;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      let rc: number;
+      if (value === null) rc = raw.sqlite3_bind_null(pointer, i + 1);
+      else if (typeof value === 'string') rc = bindText(pointer, i + 1, value);
+      else if (typeof value !== 'number') {
+        // Anything else the types do not allow goes the library's way, with its checks.
+        stmt.bind(i + 1, value);
+        continue;
+      } else if ((value | 0) === value) rc = raw.sqlite3_bind_int(pointer, i + 1, value);
+      else if (Number.isInteger(value) && value >= -int64Limit && value < int64Limit) rc = raw.sqlite3_bind_int64(pointer, i + 1, BigInt(value));
+      else rc = raw.sqlite3_bind_double(pointer, i + 1, value);
+      if (rc !== capi.SQLITE_OK) throw lastError();
+    }
+  }
+
+  // Statements stay prepared for the next run of the same text: preparing costs
+  // more than running a one-row INSERT. The least recently used go first.
+  const cached = new Map<string, PreparedStatement>();
+  function statement(sql: string): PreparedStatement {
+    const hit = cached.get(sql);
+    if (hit) {
+      cached.delete(sql);
+      cached.set(sql, hit);
+      return hit;
+    }
     const stmt = prepare(sql);
+    cached.set(sql, stmt);
+    if (cached.size > cacheSize) {
+      const [oldest, old] = cached.entries().next().value!;
+      cached.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  function run(sql: string, params: SqlValue[]): Row[] {
+    const stmt = statement(sql);
+    const pointer = stmt.pointer!;
     try {
       // The wasm binding would quietly bind NULL to every placeholder left over.
       if (stmt.parameterCount !== params.length) {
@@ -83,23 +148,29 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
           capi.SQLITE_RANGE,
         );
       }
-      if (params.length > 0) stmt.bind(params);
-      const pointer = stmt.pointer!;
-      const names: string[] = [];
-      const count = capi.sqlite3_column_count(pointer);
-      for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(pointer, i) ?? '');
+      bindAll(stmt, params);
+      let names: string[] | null = null;
       const rows: Row[] = [];
       for (;;) {
         // Stepping through the C API keeps the library from logging every failure itself.
         const rc = capi.sqlite3_step(pointer);
         if (rc === capi.SQLITE_DONE) return rows;
         if (rc !== capi.SQLITE_ROW) throw lastError();
+        // Read after the first step of every run: a schema change re-prepares
+        // the statement there, and `*` may then name other columns.
+        if (!names) {
+          names = [];
+          const count = capi.sqlite3_column_count(pointer);
+          for (let i = 0; i < count; i++) names.push(capi.sqlite3_column_name(pointer, i) ?? '');
+        }
         const row: Row = {};
         for (let i = 0; i < names.length; i++) row[names[i]] = read(pointer, i);
         rows.push(row);
       }
     } finally {
-      stmt.finalize();
+      // Done with, whatever happened: no lock or bound value outlives the run.
+      capi.sqlite3_reset(pointer);
+      capi.sqlite3_clear_bindings(pointer);
     }
   }
 
@@ -171,8 +242,11 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     },
     close() {
       current = null;
-      for (const stmt of control.values()) stmt.finalize();
+      for (const stmt of [...control.values(), ...cached.values()]) stmt.finalize();
       control.clear();
+      cached.clear();
+      if (scratch) sqlite3.wasm.dealloc(scratch);
+      scratch = scratchSize = 0;
       db.close();
     },
   };
