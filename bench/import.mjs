@@ -1,14 +1,14 @@
 // Times the gallery import of ten 8000x4000 photos in headless Chromium as the
-// tour detail screen runs it (original copied, 800x400 small copy and 4000x2000
-// thumbnail made in the image worker, row inserted, the screen's list load after
-// the photo), into an empty tour and into a tour of 500 panoramas. Then makes the
-// same three files from the same photos with sharp in Node (the comparator: same
-// decode, resizes, JPEG quality and copy, the copy made alongside the resizes as
-// the app does; it has no database, so the app's side carries a little more
-// work) and prints the median per photo of each and the ratios.
+// tour detail screen runs it (the original re-encoded at its own size, the
+// 800x400 small copy and the 4000x2000 thumbnail, all made in the image workers
+// at JPEG quality 0.85, row inserted, the screen's list load after the photo),
+// into an empty tour and into a tour of 500 panoramas. Then makes the same three
+// files from the same photos with sharp in Node (the comparator: the original
+// re-encoded at its own size and both resizes, at quality 85, the three side by
+// side as the app makes them; it has no database, so the app's side carries a
+// little more work) and prints the median per photo of each and the ratios.
 // Usage: node bench/import.mjs [N=10] [base=500]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -44,9 +44,9 @@ try {
   const viaSharp = [];
   for (const [i, path] of photos.entries()) {
     const start = performance.now();
-    // The copy goes alongside the resizes, as the app writes the original while its copies are made.
+    // The original is re-encoded alongside the resizes, as the app makes its three files.
     await Promise.all([
-      copyFile(path, join(out, `${i}_original.jpeg`)),
+      sharp(path).jpeg({ quality: 85 }).toFile(join(out, `${i}_original.jpeg`)),
       sharp(path).resize(800, 400).jpeg({ quality: 85 }).toFile(join(out, `${i}_small.jpeg`)),
       sharp(path).resize(4000, 2000).jpeg({ quality: 85 }).toFile(join(out, `${i}_thumbnail.jpeg`)),
     ]);
@@ -56,7 +56,7 @@ try {
   const emptyMedian = median(empty.perPhoto);
   const largeMedian = median(large.perPhoto);
   const sharpMedian = median(viaSharp);
-  console.log(`gallery import: ${n} photos of ${W}x${H} (original copied, 800x400 and 4000x2000 JPEG at quality 0.85, list load after each), Chromium ${browser.version}, OPFS + database worker`);
+  console.log(`gallery import: ${n} photos of ${W}x${H} (original re-encoded at its own size, 800x400 and 4000x2000, JPEG at quality 0.85, list load after each), Chromium ${browser.version}, OPFS + database worker`);
   const line = (label, text) => console.log(`  ${label.padEnd(48)}${text}`);
   line('listing (size read, whole-file check)', `${ms(empty.listing)} for ${n} photos`);
   line('browser import into an empty tour, per photo', summary(empty.perPhoto));

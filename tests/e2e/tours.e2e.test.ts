@@ -101,14 +101,15 @@ describe('tours', () => {
       expect(await detail(page).locator('.pano-card').nth(Number(r.increment) - 1).getAttribute('data-panorama'), name).toBe(r.id);
     }
 
-    // The 8000 by 4000 photo: its own bytes as the original, a small copy and a 4000 by 2000 thumbnail.
+    // The 8000 by 4000 photo: a new JPEG at its own size as the original (not its bytes), a small copy and a 4000 by 2000 thumbnail.
     const big = byName['p1_hall.jpeg'];
     expect(big).toMatchObject({ width: 8000, height: 4000 });
     expect(big.panorama_original).toBe(`documents/Panorama/${big.id}_original.jpeg`);
     expect(big.panorama_small).toBe(`documents/Panorama/${big.id}_small.jpeg`);
     expect(big.panorama_thumbnail).toBe(`documents/Panorama/${big.id}_thumbnail.jpeg`);
     const original = await storedFile(page, String(big.panorama_original));
-    expect(original).toMatchObject({ exists: true, width: 8000, height: 4000, sha256: await sha256(hall) });
+    expect(original).toMatchObject({ exists: true, width: 8000, height: 4000 });
+    expect(original.sha256).not.toBe(await sha256(hall));
     expect(await storedFile(page, String(big.panorama_thumbnail))).toMatchObject({ exists: true, width: 4000, height: 2000 });
     expect(await storedFile(page, String(big.panorama_small))).toMatchObject({ exists: true, width: 800, height: 400 });
     // 4000 wide and less: no thumbnail file, the thumbnail is the original.

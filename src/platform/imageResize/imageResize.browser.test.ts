@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageResizeError, resizeEach, resizeImage, resizeImages } from '.';
+import { ImageResizeError, inspectJpeg, resizeEach, resizeImage, resizeImages } from '.';
 
 // Left half red, right half blue: a crop instead of a scale shows at once.
 async function halves(width: number, height: number, type = 'image/jpeg'): Promise<Blob> {
@@ -26,13 +26,38 @@ const red = [expect.closeTo(255, -1.5), expect.closeTo(0, -1.5), expect.closeTo(
 const blue = [expect.closeTo(0, -1.5), expect.closeTo(0, -1.5), expect.closeTo(255, -1.5)];
 
 describe('resizeImages in its worker', () => {
-  it('makes the small copy and the thumbnail of an 8000x4000 photo from one call', async () => {
-    const [small, thumbnail] = await resizeImages(await halves(8000, 4000), [
+  it('makes a new original at its own size, the small copy and the thumbnail of an 8000x4000 photo from one call', async () => {
+    const photo = await halves(8000, 4000);
+    const [original, small, thumbnail] = await resizeImages(photo, [
+      { width: 8000, height: 4000 },
       { width: 800, height: 400 },
       { width: 4000, height: 2000 },
     ]);
+    expect(await look(original)).toEqual({ jpeg: true, width: 8000, height: 4000, left: red, right: blue });
+    expect(new Uint8Array(await original.arrayBuffer())).not.toEqual(new Uint8Array(await photo.arrayBuffer()));
     expect(await look(small)).toEqual({ jpeg: true, width: 800, height: 400, left: red, right: blue });
     expect(await look(thumbnail)).toEqual({ jpeg: true, width: 4000, height: 2000, left: red, right: blue });
+  });
+
+  it('turns a photo by its EXIF orientation, also at the size it is shown', async () => {
+    // Stored 1000 wide, 2000 high, top half red; orientation 6 turns it a quarter clockwise: red on the right.
+    const canvas = new OffscreenCanvas(1000, 2000);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#f00';
+    context.fillRect(0, 0, 1000, 1000);
+    context.fillStyle = '#00f';
+    context.fillRect(0, 1000, 1000, 1000);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+    const turned = new Blob([jpeg.slice(0, 2), new Uint8Array([0xff, 0xe1, 0, exif.length + 2, ...exif]), jpeg.slice(2)], { type: 'image/jpeg' });
+    const sizes = [
+      { width: 2000, height: 1000 },
+      { width: 800, height: 400 },
+    ];
+    const copies = await resizeImages(turned, sizes);
+    expect(await Promise.all(copies.map(look))).toEqual(sizes.map((size) => ({ jpeg: true, ...size, left: blue, right: red })));
+    // The header says the size as shown, with nothing left to turn.
+    expect(inspectJpeg(new Uint8Array(await copies[0].arrayBuffer()), { whole: true })).toEqual({ ok: true, width: 2000, height: 1000, orientation: 1 });
   });
 
   it('answers the copies in the order of the sizes asked, the largest first or between others', async () => {

@@ -1,5 +1,5 @@
 // Decodes an image once and writes a JPEG for each size asked, off the interface thread.
-import { inspectJpeg } from './jpeg';
+import { inspectJpeg, type JpegInspection } from './jpeg';
 import type { ImageSize, ResizeReply, ResizeRequest } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -8,6 +8,8 @@ interface Decoded {
   image: CanvasImageSource;
   width: number;
   height: number;
+  /** Known to need no turn (EXIF orientation 1): its pixels are as shown. */
+  upright: boolean;
   close(): void;
 }
 
@@ -27,9 +29,8 @@ async function jpegHead(source: Blob) {
  * A JPEG decoder can scale by n/8 while decoding, which costs far less than a
  * full decode: ask for the smallest such size that still covers every target.
  */
-async function decodeScaled(source: Blob, largest: ImageSize): Promise<Decoded | undefined> {
+async function decodeScaled(source: Blob, head: JpegInspection, largest: ImageSize): Promise<Decoded | undefined> {
   if (typeof ImageDecoder === 'undefined') return undefined;
-  const head = await jpegHead(source);
   // Turned photos would need the decoder's idea of which side is which: take the plain path.
   if (!head.ok || head.orientation !== 1) return undefined;
   const eighths = Math.min(8, Math.max(1, Math.ceil(8 * Math.max(largest.width / head.width, largest.height / head.height))));
@@ -46,23 +47,26 @@ async function decodeScaled(source: Blob, largest: ImageSize): Promise<Decoded |
       image.close();
       return undefined;
     }
-    return { image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+    return { image, width: image.displayWidth, height: image.displayHeight, upright: true, close: () => image.close() };
   } finally {
     decoder.close();
   }
 }
 
 async function decode(source: Blob, largest: ImageSize): Promise<Decoded> {
-  const scaled = await decodeScaled(source, largest).catch(() => undefined);
+  const head = await jpegHead(source).catch((): JpegInspection => ({ ok: false, reason: 'corrupt' }));
+  const scaled = await decodeScaled(source, head, largest).catch(() => undefined);
   if (scaled) return scaled;
   const bitmap = await createImageBitmap(source);
-  return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  const upright = head.ok && head.orientation === 1;
+  return { image: bitmap, width: bitmap.width, height: bitmap.height, upright, close: () => bitmap.close() };
 }
 
 /**
  * A decode already at the size asked goes to the encoder as it is: drawing it on
- * a 2D canvas first would only convert every pixel once more. Undefined where
- * the worker has no bitmap canvas.
+ * a 2D canvas first would only convert every pixel once more. Only for upright
+ * pixels: a bitmap canvas takes a turned bitmap's pixels as stored, unturned.
+ * Undefined where the worker has no bitmap canvas.
  */
 async function unscaled(image: CanvasImageSource, width: number, height: number, quality: number): Promise<Blob | undefined> {
   const canvas = new OffscreenCanvas(width, height);
@@ -78,7 +82,7 @@ async function resize(source: Blob, sizes: ImageSize[], quality: number): Promis
   try {
     const out: Blob[] = [];
     for (const { width, height } of sizes) {
-      if (decoded.width === width && decoded.height === height) {
+      if (decoded.upright && decoded.width === width && decoded.height === height) {
         const copy = await unscaled(decoded.image, width, height, quality);
         if (copy) {
           out.push(copy);

@@ -3,6 +3,7 @@ import { alterTable, createTable } from '../../core/schema';
 import { installI18n } from '../../i18n';
 import { files } from '../../platform/files';
 import { gallery } from '../../platform/gallery';
+import { inspectJpeg } from '../../platform/imageResize';
 import { createWorkerDatabase, type ClosableDatabase } from '../../platform/sqlite';
 import { createTaskQueue } from '../../platform/taskQueue';
 import { createGalleryImport, defaultPhotoImportServices, isPanoramaSize, type GalleryImportScreen } from './galleryImport';
@@ -21,6 +22,21 @@ async function jpegFile(name: string, width: number, height: number, minute: num
   context.fillRect(0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   return new File([blob], name, { type: 'image/jpeg', lastModified: Date.UTC(2024, 0, 1, 0, minute) });
+}
+
+// An EXIF segment (big-endian TIFF, one entry: orientation) right after the start marker.
+async function withOrientation(jpeg: File, orientation: number): Promise<File> {
+  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const segment = new Uint8Array([0xff, 0xe1, 0, exif.length + 2, ...exif]);
+  return new File([jpeg.slice(0, 2), segment, jpeg.slice(2)], jpeg.name, { type: 'image/jpeg', lastModified: jpeg.lastModified });
+}
+
+/** What the frame header of a stored file says, and whether it is a new encoding of `photo`. */
+async function stored(path: string, photo: Blob) {
+  const bytes = new Uint8Array(await files.readArrayBuffer(path));
+  const own = new Uint8Array(await photo.arrayBuffer());
+  const head = inspectJpeg(bytes, { whole: true });
+  return { ...head, copied: bytes.length === own.length && bytes.every((b, i) => b === own[i]) };
 }
 
 async function size(path: string): Promise<[number, number]> {
@@ -108,8 +124,8 @@ describe('gallery import, end to end', () => {
     const originals = [shared[0], shared[1], shared[3]];
     for (const [i, row] of rows.entries()) {
       expect(await size(String(row.panorama_small))).toEqual([800, 400]);
-      const stored = new Uint8Array(await files.readArrayBuffer(String(row.panorama_original)));
-      expect(stored).toEqual(new Uint8Array(await originals[i].arrayBuffer()));
+      // A new JPEG at the row's own size, not the photo's bytes.
+      expect(await stored(String(row.panorama_original), originals[i])).toEqual({ ok: true, width: row.width, height: row.height, orientation: 1, copied: false });
     }
     const id = String(wide.panorama_original).slice('documents/Panorama/'.length, -'_original.jpeg'.length);
     expect((await files.list('documents/Panorama')).map((e) => e.name).filter((n) => n.startsWith(id))).toEqual([
@@ -117,5 +133,33 @@ describe('gallery import, end to end', () => {
       `${id}_small.jpeg`,
       `${id}_thumbnail.jpeg`,
     ]);
+  });
+
+  it('writes the original of a photo turned by its EXIF orientation at the size it is shown, with no orientation left', async () => {
+    // Stored as 1000 wide and 2000 high; orientation 6 turns it a quarter, to 2000 by 1000.
+    const turned = await withOrientation(await jpegFile('T1.jpg', 1000, 2000, 9), 6);
+    gallery.share([turned]);
+    const offered = (await gallery.getPhotos()).photos.filter(isPanoramaSize);
+    expect(offered.map((p) => [p.filename, p.width, p.height])).toEqual([['T1.jpg', 2000, 1000]]);
+    const importer = createGalleryImport({
+      queue: createTaskQueue(),
+      screen: {
+        showBusy: () => {},
+        hideBusy: () => {},
+        showSnackbar: () => {},
+        panoramaCount: () => 0,
+        panoramaAdded: () => {},
+        loadList: async () => {},
+        scrollToEnd: () => {},
+      },
+      services: { ...defaultPhotoImportServices, tours: createTourService(db) },
+      dispatch: () => {},
+    });
+    await importer.start(gallery.getRecords(offered), { projectID: P, levelId: 'L1', region });
+    const [row] = await db.execute('SELECT width, height, panorama_original, panorama_small, panorama_thumbnail FROM panoramas WHERE filename = ?', ['T1.jpeg']);
+    made.push(String(row.panorama_original), String(row.panorama_small));
+    expect([row.width, row.height, row.panorama_thumbnail]).toEqual([2000, 1000, row.panorama_original]);
+    expect(await stored(String(row.panorama_original), turned)).toEqual({ ok: true, width: 2000, height: 1000, orientation: 1, copied: false });
+    expect(await size(String(row.panorama_small))).toEqual([800, 400]);
   });
 });

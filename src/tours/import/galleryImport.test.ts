@@ -163,8 +163,9 @@ describe('createGalleryImport', () => {
       },
       expect.objectContaining({ filename: 'R3.JPG', increment: 3, panorama_thumbnail: 'documents/Panorama/id00000003_thumbnail.jpeg' }),
     ]);
-    // The original is the photo's own file; no thumbnail for a photo 4000 wide.
-    expect(written.get('documents/Panorama/id00000002_original.jpeg')).toBe(selection[0].file);
+    // The original is a new copy at the photo's own size, not its file; no thumbnail for a photo 4000 wide.
+    expect(await written.get('documents/Panorama/id00000002_original.jpeg')!.text()).toBe('4000x2000');
+    expect(await written.get('documents/Panorama/id00000003_original.jpeg')!.text()).toBe('6000x3000');
     expect(await written.get('documents/Panorama/id00000002_small.jpeg')!.text()).toBe('800x400');
     expect(written.has('documents/Panorama/id00000002_thumbnail.jpeg')).toBe(false);
     expect(await written.get('documents/Panorama/id00000003_thumbnail.jpeg')!.text()).toBe('4000x2000');
@@ -192,7 +193,7 @@ describe('createGalleryImport', () => {
     expect((await rows()).map((r) => r.filename)).toEqual(['good.jpeg']);
     expect(events.filter((e) => e === 'scroll')).toHaveLength(1);
     expect(events.slice(-2)).toEqual(['busy Add Panorama  3/3', 'hide']);
-    // The broken photo's original was written before its decode failed; it goes again, as no row names it.
+    // Nothing of the broken photo is left, as no row names it.
     expect([...written.keys()].filter((k) => k.endsWith('_original.jpeg'))).toEqual(['documents/Panorama/id00000002_original.jpeg']);
   });
 
@@ -218,13 +219,14 @@ describe('createGalleryImport', () => {
     expect(dispatched).toEqual([{ type: UPDATE_HOME }]);
   });
 
-  it('writes the small copy while the thumbnail is still being made', async () => {
+  it('writes the original and the small copy while the thumbnail is still being made', async () => {
     let giveThumbnail: (blob: Blob) => void = () => {};
     const { importer } = setup({
-      resize: () => [Promise.resolve(new Blob(['800x400'])), new Promise<Blob>((resolve) => (giveThumbnail = resolve))],
+      resize: () => [Promise.resolve(new Blob(['8000x4000'])), Promise.resolve(new Blob(['800x400'])), new Promise<Blob>((resolve) => (giveThumbnail = resolve))],
     });
     const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
     await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_small.jpeg')).toBe(true));
+    expect(written.has('documents/Panorama/id00000001_original.jpeg')).toBe(true);
     expect(written.has('documents/Panorama/id00000001_thumbnail.jpeg')).toBe(false);
     expect(await rows()).toEqual([]);
     giveThumbnail(new Blob(['4000x2000']));
@@ -245,7 +247,7 @@ describe('createGalleryImport', () => {
           written.delete(path);
         },
       },
-      resize: () => [Promise.resolve(new Blob(['small'])), Promise.reject(new Error('encode failed'))],
+      resize: () => [Promise.resolve(new Blob(['original'])), Promise.resolve(new Blob(['small'])), Promise.reject(new Error('encode failed'))],
     });
     const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
     await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_small.jpeg')).toBe(true));

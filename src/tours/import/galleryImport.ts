@@ -1,6 +1,7 @@
 // The import of gallery photos into the open tour: one task per photo on the
-// tour detail screen's queue. Each panorama gets its original, a small copy and,
-// for photos wider than 4000 pixels, a thumbnail, then its `panoramas` row.
+// tour detail screen's queue. Each panorama gets its original (re-encoded at its
+// own size), a small copy and, for photos wider than 4000 pixels, a thumbnail,
+// all new JPEGs from the image resizer, then its `panoramas` row.
 import type { AddressRecord } from '../../core/records';
 import { dispatch as storeDispatch, UPDATE_HOME, type Action } from '../../core/store';
 import { makeid } from '../../core/utils';
@@ -105,11 +106,12 @@ export async function addPanorama(
   const id = services.makeId();
   const paths = panoramaPaths(id);
   const withThumbnail = photo.width > THUMBNAIL_SIZE.width;
-  // Every file is written as soon as its bytes are there: the original while the
-  // copies are made, the small copy while the thumbnail is still being encoded.
-  const copies = services.resize(photo.file, withThumbnail ? [SMALL_SIZE, THUMBNAIL_SIZE] : [SMALL_SIZE]);
+  // Every file is a new JPEG, the original too (at the photo's own size), each
+  // written as soon as its bytes are there.
+  const own: ImageSize = { width: photo.width, height: photo.height };
+  const copies = services.resize(photo.file, withThumbnail ? [own, SMALL_SIZE, THUMBNAIL_SIZE] : [own, SMALL_SIZE]);
   for (const copy of copies) copy.catch(() => {});
-  const [small, thumbnail] = copies;
+  const [original, small, thumbnail] = copies;
   const written: FilePath[] = [];
   const writes: Promise<void>[] = [];
   const writeFile = (path: FilePath, data: Blob | Promise<Blob>) => {
@@ -118,8 +120,7 @@ export async function addPanorama(
     done.catch(() => {});
     writes.push(done);
   };
-  // The original is the photo's own bytes: a new encoding would only lose detail.
-  writeFile(paths.original, photo.file);
+  writeFile(paths.original, original);
   writeFile(paths.small, small);
   if (withThumbnail) writeFile(paths.thumbnail, thumbnail);
   try {
