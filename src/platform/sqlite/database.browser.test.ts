@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { createTable } from '../../core/schema';
 import { createWorkerDatabase, DatabaseBusyError, onDatabaseBusy, type Database, type SqlValue } from '.';
+import type { OlderDatabaseRequest } from './olderDatabase.fixture.worker';
 import type { Answer, FromWorker, Op, ToWorker } from './types';
 
 // Each test has a pool of its own, apart from the app's and from other test files.
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Writes a database as an earlier version of the worker did (see the fixture), in a worker of its own. */
+async function writeOlderDatabase(request: OlderDatabaseRequest): Promise<{ mode?: string; error?: string }> {
+  const fixture = new Worker(new URL('./olderDatabase.fixture.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    return await new Promise((resolve) => {
+      fixture.onmessage = (event) => resolve(event.data);
+      fixture.postMessage(request);
+    });
+  } finally {
+    fixture.terminate();
+  }
+}
 
 async function opfsEntries(): Promise<string[]> {
   const names: string[] = [];
@@ -96,13 +110,7 @@ describe('journal', () => {
       ]);
     }
     statements.push(['COMMIT', []]);
-    const fixture = new Worker(new URL('./truncateJournal.fixture.worker.ts', import.meta.url), { type: 'module' });
-    const written = await new Promise<{ mode?: string; error?: string }>((resolve) => {
-      fixture.onmessage = (event) => resolve(event.data);
-      fixture.postMessage({ pool: 'test-journal', name: 'old.db', statements });
-    });
-    fixture.terminate();
-    expect(written).toEqual({ mode: 'truncate' });
+    await expect(writeOlderDatabase({ layout: 'truncate', pool: 'test-journal', name: 'old.db', statements })).resolves.toEqual({ mode: 'truncate' });
 
     const db = createWorkerDatabase('old.db', { pool: 'test-journal' });
     await expect(db.execute('PRAGMA journal_mode')).resolves.toEqual([{ journal_mode: 'wal' }]);
@@ -167,13 +175,7 @@ describe('durability', () => {
     ];
     // One-row commits, fewer pages than the old checkpoint: none reached the database file.
     for (let i = 1; i <= 60; i++) statements.push(['INSERT INTO t VALUES (?, ?)', [`r${i}`, i]]);
-    const fixture = new Worker(new URL('./openLog.fixture.worker.ts', import.meta.url), { type: 'module' });
-    const written = await new Promise<{ mode?: string; error?: string }>((resolve) => {
-      fixture.onmessage = (event) => resolve(event.data);
-      fixture.postMessage({ pool: 'test-old-log', name: 'log.db', statements });
-    });
-    fixture.terminate();
-    expect(written).toEqual({ mode: 'wal' });
+    await expect(writeOlderDatabase({ layout: 'padded-log', pool: 'test-old-log', name: 'log.db', statements })).resolves.toEqual({ mode: 'wal' });
 
     const db = createWorkerDatabase('log.db', { pool: 'test-old-log' });
     await expect(db.execute('SELECT count(*) AS rows, sum(n) AS total FROM t')).resolves.toEqual([{ rows: 60, total: (60 * 61) / 2 }]);
