@@ -3,6 +3,9 @@
 /** @typedef {import('node:http').IncomingMessage} Req */
 /** @typedef {import('node:http').ServerResponse} Res */
 
+/** Milliseconds since the epoch with a fraction, comparable with a browser's `performance.timeOrigin + performance.now()`. */
+export const epochMs = () => performance.timeOrigin + performance.now();
+
 /** An answer other than success, raised by a handler and sent by the server. */
 export class HttpError extends Error {
   /**

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, closeSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { HttpError, readJson, sendJson } from './http.mjs';
+import { HttpError, epochMs, readJson, sendJson } from './http.mjs';
 import { boundaryOf, parseMultipart } from './multipart.mjs';
 import { findPlace } from './seed.mjs';
 import { randomId, randomToken, sameText, verifyIdToken } from './tokens.mjs';
@@ -488,7 +488,7 @@ function saveRecords(db, body) {
  */
 async function* timedBody(req, times) {
   for await (const chunk of req) {
-    const now = performance.timeOrigin + performance.now();
+    const now = epochMs();
     times.firstByte ??= now;
     times.lastByte = now;
     yield chunk;

@@ -5,7 +5,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, root } from '../scripts/env.mjs';
 import { handleAccounts, handleGoogleApi, handlePlaces, handleSigninPage, handleSite } from './google.mjs';
-import { HttpError, escapeHtml, readJson, sendHtml, sendJson } from './http.mjs';
+import { HttpError, epochMs, escapeHtml, readJson, sendHtml, sendJson } from './http.mjs';
 import { handleApi, handleUpload } from './pelmor.mjs';
 import { openStore } from './store.mjs';
 import { handleTiles, tileRoute } from './tiles.mjs';
@@ -21,9 +21,6 @@ import { handleTiles, tileRoute } from './tiles.mjs';
 const seedDir = join(dirname(fileURLToPath(import.meta.url)), 'seed');
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const REQUEST_LOG_SIZE = 500;
-
-// Milliseconds since the epoch with a fraction, comparable with a browser's timeOrigin + now().
-const epochMs = () => performance.timeOrigin + performance.now();
 
 /** @param {string | undefined} address @param {string} name */
 function pathOf(address, name) {

@@ -174,21 +174,9 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     }
   }
 
-  // BEGIN, COMMIT and ROLLBACK run on every transaction: prepared once, reset after each use.
-  const control = new Map<string, PreparedStatement>();
-  function runControl(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): Row[] {
-    let stmt = control.get(sql);
-    if (!stmt) {
-      stmt = prepare(sql);
-      control.set(sql, stmt);
-    }
-    const pointer = stmt.pointer!;
-    const rc = capi.sqlite3_step(pointer);
-    const error = rc === capi.SQLITE_DONE ? null : lastError();
-    capi.sqlite3_reset(pointer);
-    if (error) throw error;
-    return [];
-  }
+  // BEGIN, COMMIT and ROLLBACK are kept prepared like any other text: run on
+  // every transaction, they stay among the most recently used.
+  const runControl = (sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK') => run(sql, []);
 
   function notActive(): never {
     throw new SqliteError('The transaction is not active; the statement was not run', capi.SQLITE_MISUSE);
@@ -242,8 +230,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: Oo1Database): Engine {
     },
     close() {
       current = null;
-      for (const stmt of [...control.values(), ...cached.values()]) stmt.finalize();
-      control.clear();
+      for (const stmt of cached.values()) stmt.finalize();
       cached.clear();
       if (scratch) sqlite3.wasm.dealloc(scratch);
       scratch = scratchSize = 0;
