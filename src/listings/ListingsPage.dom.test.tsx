@@ -13,6 +13,7 @@ import { openDatabase, type SqlValue } from '../platform/sqlite';
 import { showAlert } from '../ui/alert';
 import type { ListingInfo } from './listingRecords';
 import { ListingsPage } from './ListingsPage';
+import { until } from '../../tests/until';
 
 // Every data module opens "database.db": here they all share one real in-memory database.
 vi.mock('../platform/sqlite', async (importOriginal) => {
@@ -39,20 +40,6 @@ vi.mock('../ui/alert', () => ({
     return 0;
   }),
 }));
-
-// Testing Library's waitFor waits on setTimeout, which a fake clock holds back.
-const realSetTimeout = globalThis.setTimeout;
-async function until(check: () => unknown) {
-  for (let tries = 0; ; tries++) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (tries > 200) throw e;
-    }
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 const db = openDatabase();
 const sql = (statement: string, params: SqlValue[] = []) => db.execute(statement, params);

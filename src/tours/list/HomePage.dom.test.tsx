@@ -14,6 +14,7 @@ import { inAppBrowser } from '../../platform/inAppBrowser';
 import { openDatabase, type SqlValue } from '../../platform/sqlite';
 import { showAlert } from '../../ui/alert';
 import { HomePage } from './HomePage';
+import { until } from '../../../tests/until';
 
 // Every data module opens "database.db": here they all share one real in-memory database.
 vi.mock('../../platform/sqlite', async (importOriginal) => {
@@ -64,21 +65,6 @@ vi.mock('../../ui/alert', () => ({
     return chosen;
   }),
 }));
-
-// Testing Library's waitFor waits on setTimeout, which the fake clock holds back;
-// this poll yields through a real one.
-const realSetTimeout = globalThis.setTimeout;
-async function until(check: () => unknown) {
-  for (let tries = 0; ; tries++) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (tries > 200) throw e;
-    }
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
-  }
-}
 
 const db = openDatabase();
 const sql = (statement: string, params: SqlValue[] = []) => db.execute(statement, params);
