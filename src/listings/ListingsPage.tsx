@@ -21,6 +21,7 @@ import { Navbar } from '../ui/Navbar';
 import emptyPicture from '../../assets/images/empty-listings.svg';
 import { addressData, panoramaCount } from '../tours/list/homeData';
 import { listingsService } from './listingService';
+import { InfoRows } from '../tours/list/TourInfoDialog';
 import '../tours/list/tourInfo.css';
 import './ListingsPage.css';
 
@@ -67,16 +68,7 @@ function ListingInfoDialog({ info, onClose }: ListingInfoDialogProps) {
               <span className="listing-info-loading">{i18n.t('t_listings.t_loadInfo')}</span>
             </div>
           )}
-          {info.mode === 'loaded' && (
-            <dl className="tour-info-rows">
-              {rows.map(([label, value]) => (
-                <div className="tour-info-row" key={label}>
-                  <dt className="font-bold">{label}</dt>
-                  <dd>{value}</dd>
-                </div>
-              ))}
-            </dl>
-          )}
+          {info.mode === 'loaded' && <InfoRows rows={rows} />}
           {info.mode === 'notfound' && (
             <div className="listing-info-state">
               <Icon name="alert" size={48} color="var(--color-danger-500, #ff3d71)" />

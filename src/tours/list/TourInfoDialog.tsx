@@ -10,6 +10,20 @@ export interface TourInfoDialogProps {
   onClose: () => void;
 }
 
+/** Label and value, one row each, as a tour's and a listing's details show them. */
+export function InfoRows({ rows }: { rows: readonly (readonly [label: string, value: string])[] }) {
+  return (
+    <dl className="tour-info-rows">
+      {rows.map(([label, value]) => (
+        <div className="tour-info-row" key={label}>
+          <dt className="font-bold">{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
 /** A tour's details: panorama count, creation time and, for a Google tour, its place. */
 export function TourInfoDialog({ shown, tour, count, onClose }: TourInfoDialogProps) {
   const place = tour ? addressData(tour) : null;
@@ -24,14 +38,7 @@ export function TourInfoDialog({ shown, tour, count, onClose }: TourInfoDialogPr
     <div className="tour-info-backdrop" hidden={!shown}>
       <div className="tour-info-panel" role="dialog" aria-label={tour?.project_name ?? ''}>
         <div className="tour-info-header font-bold">{tour?.project_name}</div>
-        <dl className="tour-info-rows">
-          {rows.map(([label, value]) => (
-            <div className="tour-info-row" key={label}>
-              <dt className="font-bold">{label}</dt>
-              <dd>{value}</dd>
-            </div>
-          ))}
-        </dl>
+        <InfoRows rows={rows} />
         <button type="button" className="tour-info-close font-bold" onClick={onClose}>
           {i18n.t('t_close')}
         </button>
