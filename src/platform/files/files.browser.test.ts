@@ -120,6 +120,22 @@ describe('files', () => {
     expect((await files.list(at('later'))).map((e) => e.name)).toEqual(['a.jpeg']);
   });
 
+  it('writes data given in parts as they come, and nothing when a later part fails', async () => {
+    async function* parts(fail: boolean) {
+      yield new Blob(['he']);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      yield new Uint8Array([0x6c, 0x6c]);
+      if (fail) throw new Error('strip failed');
+      yield new Blob(['o']);
+    }
+    await files.write(at('parts/a.txt'), parts(false));
+    expect(await text(at('parts/a.txt'))).toBe('hello');
+    await expect(files.write(at('parts/a.txt'), parts(true))).rejects.toThrow('strip failed');
+    await expect(files.write(at('parts/b.txt'), parts(true))).rejects.toThrow('strip failed');
+    expect(await text(at('parts/a.txt'))).toBe('hello');
+    expect((await files.list(at('parts'))).map((e) => e.name)).toEqual(['a.txt']);
+  });
+
   it('gives an object URL that shows the image, renewed when the file changes', async () => {
     const path = at('img/pano_small.png');
     await files.write(path, await png(8, 4));

@@ -171,12 +171,22 @@ async function clearUnfinished(): Promise<void> {
   }
 }
 
+const isParts = (data: unknown): data is AsyncIterable<FileData> =>
+  typeof data === 'object' && data !== null && Symbol.asyncIterator in data;
+
 /**
- * Writes `data` to `path`. Data still being made may be passed as a promise:
- * the file is opened meanwhile, so that only the bytes are left to write once
- * it comes; if it fails, nothing is written and the write fails with its error.
+ * Writes `data` to `path`. Data still being made may be passed as a promise,
+ * or as its parts in order as they are made: the file is opened meanwhile, so
+ * that only the bytes are left to write once they come. If they fail, nothing
+ * is written and the write fails with their error.
  */
-async function write(path: FilePath, data: FileData | PromiseLike<FileData>): Promise<void> {
+async function write(path: FilePath, data: FileData | PromiseLike<FileData> | AsyncIterable<FileData>): Promise<void> {
+  if (isParts(data)) {
+    await commit(path, async (out) => {
+      for await (const part of data) await out.write(part as Blob | BufferSource);
+    });
+    return;
+  }
   const coming = Promise.resolve(data);
   // Its failure is this write's, answered once the file is open: not unhandled meanwhile.
   coming.catch(() => {});

@@ -60,6 +60,48 @@ describe('resizeImages in its worker', () => {
     expect(inspectJpeg(new Uint8Array(await copies[0].arrayBuffer()), { whole: true })).toEqual({ ok: true, width: 2000, height: 1000, orientation: 1 });
   });
 
+  // Strips are encoded side by side only where there are cores for them.
+  it.runIf(navigator.hardwareConcurrency >= 4)('writes a large original in strips, to the pixels of the image encoded whole, and gives it part by part', async () => {
+    // 5008x2504: past the size written in strips, and a last strip that ends part way through a row of blocks.
+    const [width, height] = [5008, 2504];
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    for (let i = 0; i < 4000; i++) {
+      context.fillStyle = `hsl(${(i * 47) % 360}, 70%, ${20 + ((i * 13) % 60)}%)`;
+      context.fillRect((i * 389) % width, (i * 151) % height, 40 + (i % 200), 30 + (i % 90));
+    }
+    const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const [copy] = resizeEach(photo, [{ width, height }]);
+    const parts: Blob[] = [];
+    for await (const part of copy.parts()) parts.push(part);
+    const original = await copy;
+    expect(parts.length).toBeGreaterThan(1);
+    expect(new Uint8Array(await new Blob(parts).arrayBuffer())).toEqual(new Uint8Array(await original.arrayBuffer()));
+    expect(inspectJpeg(new Uint8Array(await original.arrayBuffer()), { whole: true })).toEqual({ ok: true, width, height, orientation: 1 });
+
+    // The browser's own encode of the same decode, whole, at the same quality.
+    const decoded = await createImageBitmap(photo);
+    const whole = new OffscreenCanvas(width, height);
+    whole.getContext('bitmaprenderer')!.transferFromImageBitmap(decoded);
+    const pixels = async (jpeg: Blob) => {
+      const bitmap = await createImageBitmap(jpeg);
+      const c = new OffscreenCanvas(width, height).getContext('2d')!;
+      c.drawImage(bitmap, 0, 0);
+      return c.getImageData(0, 0, width, height).data;
+    };
+    const [ours, theirs] = await Promise.all([pixels(original), pixels(await whole.convertToBlob({ type: 'image/jpeg', quality: 0.85 }))]);
+    let differing = 0;
+    for (let i = 0; i < ours.length; i++) if (ours[i] !== theirs[i]) differing++;
+    expect(differing).toBe(0);
+  });
+
+  it('gives a copy made at once as its one part', async () => {
+    const [copy] = resizeEach(await halves(1600, 800), [{ width: 800, height: 400 }]);
+    const parts: Blob[] = [];
+    for await (const part of copy.parts()) parts.push(part);
+    expect(parts).toEqual([await copy]);
+  });
+
   it('answers the copies in the order of the sizes asked, the largest first or between others', async () => {
     const photo = await halves(4000, 2000);
     const sizes = [

@@ -20,7 +20,7 @@ export class ImageResizeError extends Error {
   }
 }
 
-type Pending = { resolve: (blobs: Blob[]) => void; reject: (error: Error) => void };
+type Pending = { resolve: (blobs: Blob[]) => void; reject: (error: Error) => void; onPart?: (index: number, part: Blob) => void };
 
 // Two workers: the copies of one photo are made side by side.
 const SLOTS = 2;
@@ -36,6 +36,10 @@ function resizer(slot = 0): Worker {
     const reply = event.data;
     const waiter = pending.get(reply.id);
     if (!waiter) return;
+    if ('part' in reply) {
+      waiter.onPart?.(reply.index, reply.part);
+      return;
+    }
     pending.delete(reply.id);
     if ('error' in reply) waiter.reject(new ImageResizeError(reply.error));
     else waiter.resolve(reply.blobs);
@@ -59,12 +63,18 @@ function resizer(slot = 0): Worker {
 // Which worker each request went to, so a failed worker fails only its own.
 const sentTo = new Map<number, Worker>();
 
-function request(slot: number, source: Blob, sizes: readonly ImageSize[], quality: number): Promise<Blob[]> {
+function request(
+  slot: number,
+  source: Blob,
+  sizes: readonly ImageSize[],
+  quality: number,
+  onPart?: (index: number, part: Blob) => void,
+): Promise<Blob[]> {
   const id = ++seq;
   const message: ResizeRequest = { id, source, sizes: sizes.map(({ width, height }) => ({ width, height })), quality };
   const target = resizer(slot);
   return new Promise<Blob[]>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
+    pending.set(id, { resolve, reject, onPart });
     sentTo.set(id, target);
     target.postMessage(message);
   }).finally(() => sentTo.delete(id));
@@ -73,29 +83,87 @@ function request(slot: number, source: Blob, sizes: readonly ImageSize[], qualit
 const validSize = ({ width, height }: ImageSize) =>
   Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0;
 
+/** A copy being made: its Blob once it is whole, and its bytes as they are made. */
+export interface ResizedCopy extends Promise<Blob> {
+  /**
+   * The copy's bytes in order, each part as soon as it is made (a large copy
+   * comes in several), ending once the copy is whole; fails as the copy does.
+   */
+  parts(): AsyncIterable<Blob>;
+}
+
+class PartFeed {
+  readonly parts: Blob[] = [];
+  private wake: (() => void) | undefined;
+
+  push(part: Blob): void {
+    this.parts.push(part);
+    this.poke();
+  }
+
+  poke(): void {
+    this.wake?.();
+    this.wake = undefined;
+  }
+
+  next(): Promise<void> {
+    return new Promise((resolve) => (this.wake = resolve));
+  }
+}
+
+async function* partsOf(copy: Promise<Blob>, feed: PartFeed): AsyncGenerator<Blob> {
+  let settled = false;
+  const settle = () => {
+    settled = true;
+    feed.poke();
+  };
+  copy.then(settle, settle);
+  let given = 0;
+  for (;;) {
+    if (given < feed.parts.length) {
+      yield feed.parts[given++];
+      continue;
+    }
+    if (settled) {
+      const whole = await copy;
+      // A copy made at once is its own only part.
+      if (given === 0) yield whole;
+      return;
+    }
+    await feed.next();
+  }
+}
+
+const withParts = (copy: Promise<Blob>, feed: PartFeed): ResizedCopy => Object.assign(copy, { parts: () => partsOf(copy, feed) });
+
 /**
  * JPEGs of `source` scaled to each of `sizes` (aspect not kept: exactly that
  * width and height), one pending copy per size, each settling as soon as it is
  * made: the caller can store a small copy while the largest is still being
- * encoded. Of several sizes the largest comes from one worker and the rest from
- * the other, each decoding at the reduced size it needs, at the same time. Each
- * worker takes its requests one at a time, in order. Every promise answered
- * must be handled: on failure they all reject.
+ * encoded, and write the largest part by part as it is made. Of several sizes
+ * the largest comes from one worker and the rest from the other, each decoding
+ * at the reduced size it needs, at the same time. Each worker takes its
+ * requests one at a time, in order. Every promise answered must be handled: on
+ * failure they all reject.
  */
-export function resizeEach(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): Promise<Blob>[] {
+export function resizeEach(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): ResizedCopy[] {
   if (sizes.length === 0) return [];
+  const feeds = sizes.map(() => new PartFeed());
   const bad = sizes.find((s) => !validSize(s));
-  if (bad) return sizes.map(() => Promise.reject(new RangeError(`Invalid size ${bad.width}x${bad.height}`)));
+  if (bad) return sizes.map((_, i) => withParts(Promise.reject(new RangeError(`Invalid size ${bad.width}x${bad.height}`)), feeds[i]));
   const quality = options.quality ?? DEFAULT_JPEG_QUALITY;
   if (sizes.length < 2 || SLOTS < 2) {
-    const all = request(0, source, sizes, quality);
-    return sizes.map((_, i) => all.then((blobs) => blobs[i]));
+    const all = request(0, source, sizes, quality, (index, part) => feeds[index]?.push(part));
+    return sizes.map((_, i) => withParts(all.then((blobs) => blobs[i]), feeds[i]));
   }
   const area = ({ width, height }: ImageSize) => width * height;
   const largest = sizes.reduce((best, size, i) => (area(size) > area(sizes[best]) ? i : best), 0);
-  const big = request(0, source, [sizes[largest]], quality);
-  const others = request(1, source, sizes.filter((_, i) => i !== largest), quality);
-  return sizes.map((_, i) => (i === largest ? big.then(([blob]) => blob) : others.then((blobs) => blobs[i < largest ? i : i - 1])));
+  const rest = sizes.map((_, i) => i).filter((i) => i !== largest);
+  const big = request(0, source, [sizes[largest]], quality, (_, part) => feeds[largest].push(part));
+  const others = request(1, source, rest.map((i) => sizes[i]), quality, (index, part) => feeds[rest[index]]?.push(part));
+  return sizes.map((_, i) =>
+    withParts(i === largest ? big.then(([blob]) => blob) : others.then((blobs) => blobs[rest.indexOf(i)]), feeds[i]),
+  );
 }
 
 /** All the copies of `resizeEach`, once every one is made. */

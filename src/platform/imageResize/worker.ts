@@ -1,6 +1,7 @@
 // Decodes an image once and writes a JPEG for each size asked, off the interface thread.
 import { inspectJpeg, type JpegInspection } from './jpeg';
 import type { ImageSize, ResizeReply, ResizeRequest } from './protocol';
+import { encodeInStrips, stripsPay } from './strips';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -28,19 +29,17 @@ async function jpegHead(source: Blob) {
 /**
  * A JPEG decoder can scale by n/8 while decoding, which costs far less than a
  * full decode: ask for the smallest such size that still covers every target.
+ * An image to be written at full size in strips is decoded here too: its frame
+ * goes to the strip workers without its pixels being copied.
  */
 async function decodeScaled(source: Blob, head: JpegInspection, largest: ImageSize): Promise<Decoded | undefined> {
   if (typeof ImageDecoder === 'undefined') return undefined;
   // Turned photos would need the decoder's idea of which side is which: take the plain path.
   if (!head.ok || head.orientation !== 1) return undefined;
   const eighths = Math.min(8, Math.max(1, Math.ceil(8 * Math.max(largest.width / head.width, largest.height / head.height))));
-  if (eighths === 8) return undefined;
-  const decoder = new ImageDecoder({
-    data: source.stream(),
-    type: 'image/jpeg',
-    desiredWidth: Math.ceil((head.width * eighths) / 8),
-    desiredHeight: Math.ceil((head.height * eighths) / 8),
-  });
+  if (eighths === 8 && !stripsPay(head.width, head.height)) return undefined;
+  const scale = eighths === 8 ? {} : { desiredWidth: Math.ceil((head.width * eighths) / 8), desiredHeight: Math.ceil((head.height * eighths) / 8) };
+  const decoder = new ImageDecoder({ data: source.stream(), type: 'image/jpeg', ...scale });
   try {
     const { image } = await decoder.decode();
     if (image.displayWidth < largest.width || image.displayHeight < largest.height) {
@@ -76,14 +75,27 @@ async function unscaled(image: CanvasImageSource, width: number, height: number,
   return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
 
-async function resize(source: Blob, sizes: ImageSize[], quality: number): Promise<Blob[]> {
+/**
+ * Makes the copies and hands them to `send` before the decoded image is let
+ * go, which takes a while at full size; a copy made in strips goes to `sendPart`
+ * part by part meanwhile.
+ */
+async function resize(
+  source: Blob,
+  sizes: ImageSize[],
+  quality: number,
+  send: (blobs: Blob[]) => void,
+  sendPart: (index: number, part: Blob) => void,
+): Promise<void> {
   const largest = sizes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
   const decoded = await decode(source, largest);
   try {
     const out: Blob[] = [];
-    for (const { width, height } of sizes) {
+    for (const [index, { width, height }] of sizes.entries()) {
       if (decoded.upright && decoded.width === width && decoded.height === height) {
-        const copy = await unscaled(decoded.image, width, height, quality);
+        // Where strips cannot be joined, the image is encoded whole.
+        const inStrips = await encodeInStrips(decoded.image, width, height, quality, (part) => sendPart(index, part));
+        const copy = inStrips ?? (await unscaled(decoded.image, width, height, quality));
         if (copy) {
           out.push(copy);
           continue;
@@ -97,20 +109,29 @@ async function resize(source: Blob, sizes: ImageSize[], quality: number): Promis
       context.drawImage(decoded.image, 0, 0, width, height);
       out.push(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
     }
-    return out;
+    send(out);
   } finally {
     decoded.close();
   }
 }
 
 async function answer({ id, source, sizes, quality }: ResizeRequest): Promise<void> {
-  let reply: ResizeReply;
+  let sent = false;
+  const send = (reply: ResizeReply) => {
+    sent = true;
+    scope.postMessage(reply);
+  };
   try {
-    reply = { id, blobs: await resize(source, sizes, quality) };
+    await resize(
+      source,
+      sizes,
+      quality,
+      (blobs) => send({ id, blobs }),
+      (index, part) => scope.postMessage({ id, index, part } satisfies ResizeReply),
+    );
   } catch (e) {
-    reply = { id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+    if (!sent) send({ id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
   }
-  scope.postMessage(reply);
 }
 
 // One image at a time: a second decode beside the first would only double the memory.

@@ -56,12 +56,20 @@ const photo = (filename: string, width: number, height: number): GalleryPhoto =>
   file: new File([`bytes of ${filename}`], filename),
 });
 
+/** What a write stores: the data itself, or its parts joined. */
+async function whole(data: Blob | Promise<Blob> | AsyncIterable<Blob>): Promise<Blob> {
+  if (!(Symbol.asyncIterator in data)) return data;
+  const parts: Blob[] = [];
+  for await (const part of data) parts.push(part);
+  return new Blob(parts);
+}
+
 function setup(overrides: Partial<PhotoImportServices> = {}) {
   const services: PhotoImportServices = {
     tours,
     files: {
       async write(path, data) {
-        written.set(path, await data);
+        written.set(path, await whole(data));
       },
       async delete(path) {
         written.delete(path);
@@ -234,6 +242,35 @@ describe('createGalleryImport', () => {
     expect((await rows()).map((r) => r.panorama_thumbnail)).toEqual(['documents/Panorama/id00000001_thumbnail.jpeg']);
   });
 
+  it('writes an original given in parts from its parts, and inserts its row once they are all written', async () => {
+    let giveLast: () => void = () => {};
+    async function* parts() {
+      yield new Blob(['8000x']);
+      await new Promise<void>((resolve) => (giveLast = resolve));
+      yield new Blob(['4000']);
+    }
+    // The copy's own promise never settles here: the parts alone carry it.
+    const original = Object.assign(new Promise<Blob>(() => {}), { parts });
+    const { importer } = setup({
+      resize: () => [original, Promise.resolve(new Blob(['800x400'])), Promise.resolve(new Blob(['4000x2000']))],
+      files: {
+        async write(path, data) {
+          written.set(path, await whole(data));
+        },
+        async delete(path) {
+          written.delete(path);
+        },
+      },
+    });
+    const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
+    await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_thumbnail.jpeg')).toBe(true));
+    expect(await rows()).toEqual([]);
+    giveLast();
+    await done;
+    expect(await written.get('documents/Panorama/id00000001_original.jpeg')!.text()).toBe('8000x4000');
+    expect(await rows()).toHaveLength(1);
+  });
+
   it('removes every file of a photo whose thumbnail fails, also one whose write ends after the failure', async () => {
     let finishOriginal: () => void = () => {};
     const { importer } = setup({
@@ -241,7 +278,7 @@ describe('createGalleryImport', () => {
         async write(path, data) {
           // The original is still being written when the thumbnail fails.
           if (path.endsWith('_original.jpeg')) await new Promise<void>((resolve) => (finishOriginal = resolve));
-          written.set(path, await data);
+          written.set(path, await whole(data));
         },
         async delete(path) {
           written.delete(path);

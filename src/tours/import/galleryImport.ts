@@ -64,10 +64,10 @@ export interface ImportTarget {
 
 export interface PhotoImportServices {
   tours: Pick<TourService, 'dataPanoramas' | 'getLevels' | 'insertPanoramaIfPresent' | 'totalPanorama'>;
-  /** `write` takes a copy still being made, and opens its file meanwhile. */
-  files: { write(path: FilePath, data: Blob | Promise<Blob>): Promise<void>; delete(path: FilePath): Promise<void> };
-  /** One pending copy per size, each settling as soon as it is made. */
-  resize(source: Blob, sizes: readonly ImageSize[]): Promise<Blob>[];
+  /** `write` takes a copy still being made, or its parts as they are made, and opens its file meanwhile. */
+  files: { write(path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob>): Promise<void>; delete(path: FilePath): Promise<void> };
+  /** One pending copy per size, each settling as soon as it is made; a copy may also give its bytes part by part. */
+  resize(source: Blob, sizes: readonly ImageSize[]): (Promise<Blob> & { parts?: () => AsyncIterable<Blob> })[];
   makeId(): string;
 }
 
@@ -114,13 +114,14 @@ export async function addPanorama(
   const [original, small, thumbnail] = copies;
   const written: FilePath[] = [];
   const writes: Promise<void>[] = [];
-  const writeFile = (path: FilePath, data: Blob | Promise<Blob>) => {
+  const writeFile = (path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob>) => {
     written.push(path);
     const done = services.files.write(path, data);
     done.catch(() => {});
     writes.push(done);
   };
-  writeFile(paths.original, original);
+  // The original, the largest, is written part by part while the rest of it is encoded.
+  writeFile(paths.original, original.parts ? original.parts() : original);
   writeFile(paths.small, small);
   if (withThumbnail) writeFile(paths.thumbnail, thumbnail);
   try {

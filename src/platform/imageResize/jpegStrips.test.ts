@@ -1,0 +1,162 @@
+import sharp, { type JpegOptions } from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { joinStrips, recodeStrip, STANDARD_HUFFMAN_TABLES, type RecodedStrip } from './jpegStrips';
+
+// Smooth gradients with noise on top: every kind of coefficient turns up.
+function picture(width: number, height: number, seed = 1): Buffer {
+  let state = seed;
+  const random = () => ((state = (state * 1103515245 + 12345) >>> 0) / 0x100000000);
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 3;
+      pixels[at] = (x * 255) / width + random() * 40 - 20;
+      pixels[at + 1] = (y * 255) / height + random() * 40 - 20;
+      pixels[at + 2] = 128 + 100 * Math.sin((x + y) / 9) + random() * 30 - 15;
+    }
+  }
+  return pixels;
+}
+
+const encode = async (pixels: Buffer, width: number, height: number, options: JpegOptions = {}) =>
+  new Uint8Array(await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85, ...options }).toBuffer());
+
+const decode = async (jpeg: Uint8Array) => {
+  const { data, info } = await sharp(Buffer.from(jpeg)).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+};
+
+const joined = (parts: Uint8Array[] | undefined) => {
+  if (!parts) throw new Error('the strips were not joined');
+  return new Uint8Array(Buffer.concat(parts));
+};
+
+/** The image cut into strips of the given heights, each encoded as a JPEG of its own. */
+async function strips(pixels: Buffer, width: number, heights: number[], options: JpegOptions = {}) {
+  let top = 0;
+  const out: Uint8Array[] = [];
+  for (const height of heights) {
+    out.push(await encode(pixels.subarray(top * width * 3, (top + height) * width * 3), width, height, options));
+    top += height;
+  }
+  return out;
+}
+
+function recodeAll(jpegs: Uint8Array[]): RecodedStrip[] {
+  let top = 0;
+  return jpegs.map((jpeg) => {
+    const strip = recodeStrip(jpeg, top);
+    if (!strip) throw new Error('strip refused');
+    top += strip.height;
+    return strip;
+  });
+}
+
+/** Each segment's marker and, for the Huffman tables, their contents. */
+function segments(jpeg: Uint8Array) {
+  const found: { marker: number; body: Uint8Array }[] = [];
+  for (let at = 2; at + 4 <= jpeg.length; ) {
+    const marker = jpeg[at + 1];
+    const length = (jpeg[at + 2] << 8) | jpeg[at + 3];
+    found.push({ marker, body: jpeg.subarray(at + 4, at + 2 + length) });
+    if (marker === 0xda) break;
+    at += 2 + length;
+  }
+  return found;
+}
+
+describe('re-coding strips to the standard Huffman tables', () => {
+  it('uses the tables an encoder writes when it does not optimise them', async () => {
+    const plain = await encode(picture(64, 32), 64, 32, { optimiseCoding: false });
+    const written = new Map<number, number[]>();
+    for (const { marker, body } of segments(plain)) {
+      if (marker !== 0xc4) continue;
+      for (let at = 0; at < body.length; ) {
+        const count = body.subarray(at + 1, at + 17).reduce((a, b) => a + b, 0);
+        written.set(body[at], [...body.subarray(at + 1, at + 17 + count)]);
+        at += 17 + count;
+      }
+    }
+    const spec = ({ bits, values }: { bits: number[]; values: number[] }) => [...bits, ...values];
+    expect(written.get(0x00)).toEqual(spec(STANDARD_HUFFMAN_TABLES.dcLuma));
+    expect(written.get(0x01)).toEqual(spec(STANDARD_HUFFMAN_TABLES.dcChroma));
+    expect(written.get(0x10)).toEqual(spec(STANDARD_HUFFMAN_TABLES.acLuma));
+    expect(written.get(0x11)).toEqual(spec(STANDARD_HUFFMAN_TABLES.acChroma));
+  });
+
+  it.each([
+    ['4:2:0, sides not whole blocks', 203, 141, {}],
+    ['4:4:4', 96, 80, { chromaSubsampling: '4:4:4' }],
+  ] as const)('keeps every pixel of one JPEG re-coded whole (%s)', async (_name, width, height, options) => {
+    const original = await encode(picture(width, height), width, height, options);
+    const result = joined(joinStrips(recodeAll([original])));
+    // Optimised tables in, standard ones and a restart per row of blocks out.
+    expect(result).not.toEqual(original);
+    expect(segments(result).map((s) => s.marker)).toContain(0xdd);
+    expect(await decode(result)).toEqual(await decode(original));
+  });
+
+  it('joins strips into one JPEG that decodes to the strips laid one under the other', async () => {
+    // 4:4:4, so no decoder smooths colour across a strip's edge; 9 rows of blocks in all numbers the markers past 7.
+    const width = 120;
+    const heights = [24, 16, 32];
+    const pixels = picture(width, 72, 7);
+    const jpegs = await strips(pixels, width, heights, { chromaSubsampling: '4:4:4' });
+    const whole = await decode(joined(joinStrips(recodeAll(jpegs))));
+    const laid = Buffer.concat(await Promise.all(jpegs.map(async (j) => (await decode(j)).data)));
+    expect(whole.width).toBe(width);
+    expect(whole.height).toBe(72);
+    expect(whole.data.equals(laid)).toBe(true);
+  });
+
+  it('joins 4:2:0 strips to the same pixels as the image encoded whole, the last strip ending mid-row', async () => {
+    const width = 150;
+    const heights = [32, 48, 16, 21];
+    const height = heights.reduce((a, b) => a + b, 0);
+    const pixels = picture(width, height, 3);
+    const jpegs = await strips(pixels, width, heights);
+    const whole = await decode(joined(joinStrips(recodeAll(jpegs))));
+    expect(whole).toEqual(await decode(await encode(pixels, width, height)));
+  });
+
+  it.each([
+    ['progressive', { progressive: true }],
+  ] as const)('refuses a strip it cannot join (%s)', async (_name, options) => {
+    expect(recodeStrip(await encode(picture(64, 32), 64, 32, options), 0)).toBeUndefined();
+  });
+
+  it('refuses a grey strip and data that is not a JPEG', async () => {
+    const grey = new Uint8Array(await sharp(Buffer.alloc(64 * 32, 90), { raw: { width: 64, height: 32, channels: 1 } }).toColourspace('b-w').jpeg().toBuffer());
+    expect(recodeStrip(grey, 0)).toBeUndefined();
+    expect(recodeStrip(new Uint8Array([1, 2, 3, 4, 5]), 0)).toBeUndefined();
+  });
+
+  it('throws on scan data that does not decode', async () => {
+    const jpeg = await encode(picture(64, 64), 64, 64);
+    const broken = jpeg.slice();
+    const scanStart = broken.length - 400;
+    // All 1 bits: no Huffman code is made only of ones.
+    for (let at = scanStart; at < scanStart + 200; at += 2) broken.set([0xff, 0x00], at);
+    expect(() => recodeStrip(broken, 0)).toThrow();
+  });
+
+  it.each([
+    ['different widths', [64, 80], [16, 16], {}],
+  ] as const)('does not join strips that do not fit together (%s)', async (_name, widths, heights, options) => {
+    const parts = await Promise.all(widths.map((w, i) => encode(picture(w, heights[i]), w, heights[i], options)));
+    expect(joinStrips(recodeAll(parts))).toBeUndefined();
+  });
+
+  it('does not re-code a strip that starts mid-row, nor join strips with a gap between them', async () => {
+    const [a, b] = await Promise.all([encode(picture(64, 16), 64, 16), encode(picture(64, 16), 64, 16)]);
+    expect(recodeStrip(b, 8)).toBeUndefined();
+    expect(joinStrips([recodeStrip(a, 0)!, recodeStrip(b, 32)!])).toBeUndefined();
+    expect(joinStrips([recodeStrip(a, 0)!, recodeStrip(b, 16)!])).toBeDefined();
+  });
+
+  it('does not join strips of different quality', async () => {
+    const pixels = picture(64, 32);
+    const parts = [await encode(pixels.subarray(0, 64 * 16 * 3), 64, 16), await encode(pixels.subarray(64 * 16 * 3), 64, 16, { quality: 60 })];
+    expect(joinStrips(recodeAll(parts))).toBeUndefined();
+  });
+});
