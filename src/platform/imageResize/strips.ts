@@ -1,9 +1,8 @@
 // A large image's JPEG encoded in horizontal strips, several at once: the
 // browser's encoder uses one core per image, and at full camera size the encode
-// is the longest step of an import. Runs inside the resize worker, which encodes
-// the first strip itself and hands the others to strip workers of its own. The
-// strips are joined into one JPEG with the same pixels as the image encoded
-// whole (see jpegStrips).
+// is the longest step of an import. Runs inside the resize worker, which hands
+// the strips to strip workers of its own and joins what they make into one JPEG
+// with the same pixels as the image encoded whole (see jpegStrips).
 import { recodeStrip, stripJoiner, type RecodedStrip } from './jpegStrips';
 
 export interface StripRequest {
@@ -76,6 +75,11 @@ function helper(i: number): Worker {
   return worker;
 }
 
+/** Starts the strip workers, so that they are ready by the time the image is decoded. */
+export function prepareStrips(): void {
+  for (let i = 0; i < stripCount(); i++) helper(i);
+}
+
 function inHelper(i: number, frame: VideoFrame, top: number, height: number, quality: number): Promise<RecodedStrip | undefined> {
   const id = ++seq;
   return new Promise((resolve, reject) => {
@@ -112,12 +116,12 @@ export async function encodeInStrips(
   const rowsEach = Math.ceil(Math.ceil(height / ROW) / stripCount());
   const tops: number[] = [];
   for (let top = 0; top < height; top += rowsEach * ROW) tops.push(top);
-  // The first strip is encoded here, the others in the strip workers, each
-  // cutting its own from the frame, which is shared rather than copied.
+  // Each strip worker cuts its own strip from the frame, which is shared rather
+  // than copied. This worker only joins: the first strip, which the file starts
+  // with, comes sooner from a worker that does nothing else.
   const strips = tops.map((top, i) => {
     const h = Math.min(height, tops[i + 1] ?? height) - top;
-    if (i === 0) return createImageBitmap(image, 0, top, width, h).then((cut) => encodeStrip(cut, top, quality));
-    return inHelper(i - 1, image.clone(), top, h, quality);
+    return inHelper(i, image.clone(), top, h, quality);
   });
   for (const strip of strips) strip.catch(() => {});
   const joiner = stripJoiner(height);

@@ -1,7 +1,7 @@
 // Decodes an image once and writes a JPEG for each size asked, off the interface thread.
 import { inspectJpeg, type JpegInspection } from './jpeg';
 import type { ImageSize, ResizeReply, ResizeRequest } from './protocol';
-import { encodeInStrips, stripsPay } from './strips';
+import { encodeInStrips, prepareStrips, stripsPay } from './strips';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -37,7 +37,10 @@ async function decodeScaled(source: Blob, head: JpegInspection, largest: ImageSi
   // Turned photos would need the decoder's idea of which side is which: take the plain path.
   if (!head.ok || head.orientation !== 1) return undefined;
   const eighths = Math.min(8, Math.max(1, Math.ceil(8 * Math.max(largest.width / head.width, largest.height / head.height))));
-  if (eighths === 8 && !stripsPay(head.width, head.height)) return undefined;
+  if (eighths === 8) {
+    if (!stripsPay(head.width, head.height)) return undefined;
+    prepareStrips();
+  }
   const scale = eighths === 8 ? {} : { desiredWidth: Math.ceil((head.width * eighths) / 8), desiredHeight: Math.ceil((head.height * eighths) / 8) };
   const decoder = new ImageDecoder({ data: source.stream(), type: 'image/jpeg', ...scale });
   try {
