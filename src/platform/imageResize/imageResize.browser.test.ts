@@ -61,7 +61,7 @@ describe('resizeImages in its worker', () => {
   });
 
   // Strips are encoded side by side only where there are cores for them.
-  it.runIf(navigator.hardwareConcurrency >= 4)('writes a large original in strips, to the pixels of the image encoded whole, and gives it part by part', async () => {
+  it.runIf(navigator.hardwareConcurrency >= 4)('writes a large original in strips, to the pixels and about the size of the image encoded whole, and gives it part by part', async () => {
     // 5008x2504: past the size written in strips, and a last strip that ends part way through a row of blocks.
     const [width, height] = [5008, 2504];
     const canvas = new OffscreenCanvas(width, height);
@@ -89,10 +89,13 @@ describe('resizeImages in its worker', () => {
       c.drawImage(bitmap, 0, 0);
       return c.getImageData(0, 0, width, height).data;
     };
-    const [ours, theirs] = await Promise.all([pixels(original), pixels(await whole.convertToBlob({ type: 'image/jpeg', quality: 0.85 }))]);
+    const encodedWhole = await whole.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    const [ours, theirs] = await Promise.all([pixels(original), pixels(encodedWhole)]);
     let differing = 0;
     for (let i = 0; i < ours.length; i++) if (ours[i] !== theirs[i]) differing++;
     expect(differing).toBe(0);
+    // Its tables are near those of one encode of the whole, and so is its size.
+    expect(original.size).toBeLessThan(encodedWhole.size * 1.01);
   });
 
   it('gives a copy made at once as its one part', async () => {

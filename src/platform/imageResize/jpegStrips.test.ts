@@ -1,6 +1,6 @@
 import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { joinStrips, recodeStrip, STANDARD_HUFFMAN_TABLES, type RecodedStrip } from './jpegStrips';
+import { joinStrips, optimalTable, recodeStrip, STANDARD_HUFFMAN_TABLES, stripTables, tablesFor, type HuffmanTables, type RecodedStrip } from './jpegStrips';
 
 // Smooth gradients with noise on top: every kind of coefficient turns up.
 function picture(width: number, height: number, seed = 1): Buffer {
@@ -42,10 +42,10 @@ async function strips(pixels: Buffer, width: number, heights: number[], options:
   return out;
 }
 
-function recodeAll(jpegs: Uint8Array[]): RecodedStrip[] {
+function recodeAll(jpegs: Uint8Array[], tables?: HuffmanTables): RecodedStrip[] {
   let top = 0;
   return jpegs.map((jpeg) => {
-    const strip = recodeStrip(jpeg, top);
+    const strip = recodeStrip(jpeg, top, tables);
     if (!strip) throw new Error('strip refused');
     top += strip.height;
     return strip;
@@ -77,7 +77,7 @@ describe('re-coding strips to the standard Huffman tables', () => {
         at += 17 + count;
       }
     }
-    const spec = ({ bits, values }: { bits: number[]; values: number[] }) => [...bits, ...values];
+    const spec = ({ bits, values }: { bits: readonly number[]; values: readonly number[] }) => [...bits, ...values];
     expect(written.get(0x00)).toEqual(spec(STANDARD_HUFFMAN_TABLES.dcLuma));
     expect(written.get(0x01)).toEqual(spec(STANDARD_HUFFMAN_TABLES.dcChroma));
     expect(written.get(0x10)).toEqual(spec(STANDARD_HUFFMAN_TABLES.acLuma));
@@ -117,6 +117,41 @@ describe('re-coding strips to the standard Huffman tables', () => {
     const jpegs = await strips(pixels, width, heights);
     const whole = await decode(joined(joinStrips(recodeAll(jpegs))));
     expect(whole).toEqual(await decode(await encode(pixels, width, height)));
+  });
+
+  it('joins strips with tables merged from their own, near the size of one encode of the whole and under the standard tables', async () => {
+    const width = 320;
+    const heights = [64, 48, 80, 48];
+    const height = heights.reduce((a, b) => a + b, 0);
+    const pixels = picture(width, height, 11);
+    const jpegs = await strips(pixels, width, heights);
+    const tables = tablesFor(jpegs.map((j) => stripTables(j)!));
+    const merged = joined(joinStrips(recodeAll(jpegs, tables), tables));
+    const standard = joined(joinStrips(recodeAll(jpegs)));
+    const whole = await encode(pixels, width, height);
+    expect(await decode(merged)).toEqual(await decode(whole));
+    expect(merged.length).toBeLessThan(standard.length);
+    expect(merged.length).toBeLessThan(whole.length * 1.02);
+  });
+
+  it('builds tables of prefix codes no longer than 16 bits, one for every symbol seen', () => {
+    // Fibonacci frequencies would want codes of up to 40 bits.
+    const fibonacci = new Array(256).fill(0);
+    for (let i = 0, a = 1, b = 1; i < 40; i++, [a, b] = [b, a + b]) fibonacci[i * 3] = a;
+    const skewed = new Array(256).fill(0).map((_, i) => (i % 7 === 0 ? 1000 - i : 0));
+    for (const frequencies of [fibonacci, skewed]) {
+      const { bits, values } = optimalTable(frequencies);
+      const kraft = bits.reduce((sum, n, i) => sum + n * 2 ** -(i + 1), 0);
+      expect(bits).toHaveLength(16);
+      // Below 1: the all-ones code point is kept back.
+      expect(kraft).toBeLessThan(1);
+      expect([...values].sort((a, b) => a - b)).toEqual(frequencies.flatMap((f, s) => (f > 0 ? [s] : [])));
+    }
+    // Two symbols, one much more frequent: one bit for it, two for the other (the kept-back point beside it).
+    const two = new Array(256).fill(0);
+    two[5] = 100;
+    two[9] = 1;
+    expect(optimalTable(two)).toEqual({ bits: [1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], values: [5, 9] });
   });
 
   it.each([

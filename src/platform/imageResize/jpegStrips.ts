@@ -2,12 +2,14 @@
 // a large image can be encoded by several workers at once.
 //
 // The browser's encoder gives every strip Huffman tables of its own, built from
-// that strip's statistics, and a scan cannot change tables part way. So each
-// strip's entropy-coded data is re-coded, losslessly, to the standard tables
-// (which hold a code for every symbol), with a restart marker after every row of
-// blocks. The strips' data then lie end to end behind one header. Every
-// coefficient stays as the encoder made it: the whole decodes to the same pixels
-// as the strips.
+// that strip's statistics, and a scan cannot change tables part way. So the
+// strips' tables are merged into one set (`tablesFor`: each strip's code lengths
+// stand for its symbols' frequencies, so the set is near what one encode of the
+// whole would build, and it codes every symbol any strip uses), each strip's
+// entropy-coded data is re-coded to it, losslessly, with a restart marker after
+// every row of blocks, and the strips' data then lie end to end behind one
+// header. Every coefficient stays as the encoder made it: the whole decodes to
+// the same pixels as the strips.
 
 /** One colour component of a frame. */
 export interface JpegComponent {
@@ -39,6 +41,8 @@ interface ParsedStrip extends StripHeader {
   /** The scan's Huffman tables, per component in frame order: DC, AC. */
   dc: Decoder[];
   ac: Decoder[];
+  /** The tables as written, of the first component and of the second. */
+  specs: HuffmanTables;
   data: Uint8Array;
 }
 
@@ -87,12 +91,21 @@ const STD_AC_CHROMA = {
   ],
 };
 
-export const STANDARD_HUFFMAN_TABLES = { dcLuma: STD_DC_LUMA, dcChroma: STD_DC_CHROMA, acLuma: STD_AC_LUMA, acChroma: STD_AC_CHROMA };
-
-interface HuffmanSpec {
+export interface HuffmanSpec {
+  /** How many codes of each length, 1 to 16. */
   bits: readonly number[];
   values: readonly number[];
 }
+
+/** The tables of a scan: DC and AC, for brightness and for colour. */
+export interface HuffmanTables {
+  dcLuma: HuffmanSpec;
+  dcChroma: HuffmanSpec;
+  acLuma: HuffmanSpec;
+  acChroma: HuffmanSpec;
+}
+
+export const STANDARD_HUFFMAN_TABLES: HuffmanTables = { dcLuma: STD_DC_LUMA, dcChroma: STD_DC_CHROMA, acLuma: STD_AC_LUMA, acChroma: STD_AC_CHROMA };
 
 /** Canonical codes of a table: for every symbol, its code and its length (0: no code). */
 function codesOf({ bits, values }: HuffmanSpec): { code: Uint16Array; length: Uint8Array } {
@@ -191,6 +204,7 @@ function parseStrip(b: Uint8Array): ParsedStrip | undefined {
       if (!frame || b[start] !== 3 || length !== 12) return undefined;
       const dc: Decoder[] = [];
       const ac: Decoder[] = [];
+      const specs: HuffmanSpec[][] = [];
       for (let i = 0; i < 3; i++) {
         const id = b[start + 1 + i * 2];
         const selectors = b[start + 2 + i * 2];
@@ -198,8 +212,9 @@ function parseStrip(b: Uint8Array): ParsedStrip | undefined {
         const dcSpec = tables.get(selectors >> 4);
         const acSpec = tables.get(0x10 | (selectors & 15));
         if (!dcSpec || !acSpec) return undefined;
-        // Only symbols the standard tables code: DC sizes to 11, AC runs with sizes 1 to 10, end of block and 16 zeros.
+        // Only symbols of 8-bit data: DC sizes to 11, AC runs with sizes 1 to 10, end of block and 16 zeros.
         if (dcSpec.values.some((v) => v > 11) || acSpec.values.some((v) => stdAcLuma.length[v] === 0)) return undefined;
+        specs.push([dcSpec, acSpec]);
         dc.push(decoderOf(dcSpec));
         ac.push(decoderOf(acSpec));
       }
@@ -211,7 +226,10 @@ function parseStrip(b: Uint8Array): ParsedStrip | undefined {
       const size = kept.reduce((sum, part) => sum + part.length, 0);
       const head = new Uint8Array(size);
       kept.reduce((at, part) => (head.set(part, at), at + part.length), 0);
-      return { kept: head, ...frame, dc, ac, data: b.subarray(end, last - 2) };
+      // The colour components share their tables, as the encoder writes them.
+      if (specs[1][0] !== specs[2][0] || specs[1][1] !== specs[2][1]) return undefined;
+      const written: HuffmanTables = { dcLuma: specs[0][0], acLuma: specs[0][1], dcChroma: specs[1][0], acChroma: specs[1][1] };
+      return { kept: head, ...frame, dc, ac, specs: written, data: b.subarray(end, last - 2) };
     } else if (marker === DRI) {
       return undefined;
     } else if ((marker >= 0xc1 && marker <= 0xcf && marker !== 0xc8) || marker === SOI || marker === EOI) {
@@ -225,10 +243,14 @@ function parseStrip(b: Uint8Array): ParsedStrip | undefined {
   return undefined;
 }
 
-const stdDcLuma = codesOf(STD_DC_LUMA);
-const stdDcChroma = codesOf(STD_DC_CHROMA);
 const stdAcLuma = codesOf(STD_AC_LUMA);
-const stdAcChroma = codesOf(STD_AC_CHROMA);
+
+const codesFor = (tables: HuffmanTables) => ({
+  dcLuma: codesOf(tables.dcLuma),
+  dcChroma: codesOf(tables.dcChroma),
+  acLuma: codesOf(tables.acLuma),
+  acChroma: codesOf(tables.acChroma),
+});
 
 const mcuSize = (components: readonly JpegComponent[]) => {
   const hmax = Math.max(...components.map((c) => c.h));
@@ -274,15 +296,16 @@ function stuff(bytes: Uint8Array, out: Uint8Array, o: number): number {
 }
 
 /**
- * Re-codes a strip JPEG's data to the standard tables, with a restart marker
- * after each of its rows of blocks but the last. `top` is the strip's first
- * pixel row in the whole image, on a row of blocks (it numbers the markers).
- * Undefined where the strip is not a form that can be joined; throws on data
- * that does not decode.
+ * Re-codes a strip JPEG's data to `tables`, with a restart marker after each of
+ * its rows of blocks but the last. `top` is the strip's first pixel row in the
+ * whole image, on a row of blocks (it numbers the markers). Undefined where the
+ * strip is not a form that can be joined; throws on data that does not decode,
+ * or that uses a symbol `tables` has no code for.
  */
-export function recodeStrip(jpeg: Uint8Array, top: number): RecodedStrip | undefined {
+export function recodeStrip(jpeg: Uint8Array, top: number, tables: HuffmanTables = STANDARD_HUFFMAN_TABLES): RecodedStrip | undefined {
   const strip = parseStrip(jpeg);
   if (!strip) return undefined;
+  const codes = codesFor(tables);
   const { components, dc, ac, data } = strip;
   const mcu = mcuSize(components);
   if (top % mcu.height !== 0) return undefined;
@@ -290,8 +313,11 @@ export function recodeStrip(jpeg: Uint8Array, top: number): RecodedStrip | undef
   const perRow = Math.ceil(strip.width / mcu.width);
   const rows = Math.ceil(strip.height / mcu.height);
   const blocks = components.map((c) => c.h * c.v);
-  const outDc = components.map((_, i) => (i === 0 ? stdDcLuma : stdDcChroma));
-  const outAc = components.map((_, i) => (i === 0 ? stdAcLuma : stdAcChroma));
+  const outDc = components.map((_, i) => (i === 0 ? codes.dcLuma : codes.dcChroma));
+  const outAc = components.map((_, i) => (i === 0 ? codes.acLuma : codes.acChroma));
+  for (const [c, { values }] of [strip.specs.acLuma, strip.specs.acChroma, strip.specs.acChroma].entries()) {
+    if (values.some((v) => outAc[c].length[v] === 0)) throw new Error('The tables have no code for a symbol of the strip');
+  }
   const perMcu = blocks.reduce((a, n) => a + n, 0);
   // At most 64 symbols of 16 + 11 bits a block.
   const mcuBound = perMcu * 64 * 4 + 16;
@@ -350,6 +376,7 @@ export function recodeStrip(jpeg: Uint8Array, top: number): RecodedStrip | undef
           dcOut[c] = value;
           const magnitude = newDiff < 0 ? -newDiff : newDiff;
           const ns = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
+          if (dcLength[ns] === 0) throw new Error('The tables have no code for a DC difference of the strip');
           // At most 11 + 11 bits onto fewer than 8 held.
           acc = (((acc << dcLength[ns]) | dcCode[ns]) << ns) | (newDiff < 0 ? newDiff + (1 << ns) - 1 : newDiff);
           accBits += dcLength[ns] + ns;
@@ -459,7 +486,7 @@ export interface StripJoiner {
   add(strip: RecodedStrip): Uint8Array[] | undefined;
 }
 
-export function stripJoiner(height: number): StripJoiner {
+export function stripJoiner(height: number, tables: HuffmanTables = STANDARD_HUFFMAN_TABLES): StripJoiner {
   let first: RecodedStrip | undefined;
   let rows = 0;
   return {
@@ -474,7 +501,7 @@ export function stripJoiner(height: number): StripJoiner {
         const frame = [8, height >> 8, height & 0xff, strip.width >> 8, strip.width & 0xff, 3];
         for (const c of strip.components) frame.push(c.id, (c.h << 4) | c.v, c.tq);
         const table = (tc: number, { bits, values }: HuffmanSpec) => [tc, ...bits, ...values];
-        const huffman = [...table(0x00, STD_DC_LUMA), ...table(0x10, STD_AC_LUMA), ...table(0x01, STD_DC_CHROMA), ...table(0x11, STD_AC_CHROMA)];
+        const huffman = [...table(0x00, tables.dcLuma), ...table(0x10, tables.acLuma), ...table(0x01, tables.dcChroma), ...table(0x11, tables.acChroma)];
         const scan = [3];
         strip.components.forEach((c, i) => scan.push(c.id, i === 0 ? 0x00 : 0x11));
         scan.push(0, 63, 0);
@@ -501,12 +528,12 @@ export function stripJoiner(height: number): StripJoiner {
 
 /**
  * The whole image's JPEG, as parts of a Blob, from its strips top to bottom,
- * each re-coded with `recodeStrip`. Undefined where the strips do not fit
+ * each re-coded with `recodeStrip` to `tables`. Undefined where the strips do not fit
  * together (see StripJoiner).
  */
-export function joinStrips(strips: readonly RecodedStrip[]): Uint8Array[] | undefined {
+export function joinStrips(strips: readonly RecodedStrip[], tables: HuffmanTables = STANDARD_HUFFMAN_TABLES): Uint8Array[] | undefined {
   if (strips.length === 0) return undefined;
-  const joiner = stripJoiner(strips.reduce((sum, s) => sum + s.height, 0));
+  const joiner = stripJoiner(strips.reduce((sum, s) => sum + s.height, 0), tables);
   const parts: Uint8Array[] = [];
   for (const strip of strips) {
     const next = joiner.add(strip);
@@ -514,4 +541,101 @@ export function joinStrips(strips: readonly RecodedStrip[]): Uint8Array[] | unde
     parts.push(...next);
   }
   return parts;
+}
+
+/** The code length of every symbol in a table, 0 for none. */
+function lengthsOf({ bits, values }: HuffmanSpec): Uint8Array {
+  const lengths = new Uint8Array(256);
+  let k = 0;
+  for (let len = 1; len <= 16; len++) for (let i = 0; i < bits[len - 1]; i++) lengths[values[k++]] = len;
+  return lengths;
+}
+
+/**
+ * A table of codes of at most 16 bits for symbols of these frequencies (those
+ * of frequency 0 get none), built as the JPEG standard lays down (its annex K.2).
+ */
+export function optimalTable(frequencies: ArrayLike<number>): HuffmanSpec {
+  const freq = new Float64Array(257);
+  for (let i = 0; i < 256; i++) freq[i] = frequencies[i];
+  // One code point is kept back, so that no code is all 1 bits.
+  freq[256] = Math.min(1, ...Array.from(freq.subarray(0, 256)).filter((f) => f > 0)) / 2;
+  const size = new Int32Array(257);
+  const others = new Int32Array(257).fill(-1);
+  for (;;) {
+    let c1 = -1;
+    let v = Infinity;
+    for (let i = 0; i <= 256; i++) if (freq[i] > 0 && freq[i] <= v) [v, c1] = [freq[i], i];
+    let c2 = -1;
+    v = Infinity;
+    for (let i = 0; i <= 256; i++) if (freq[i] > 0 && freq[i] <= v && i !== c1) [v, c2] = [freq[i], i];
+    if (c2 < 0) break;
+    freq[c1] += freq[c2];
+    freq[c2] = 0;
+    size[c1]++;
+    while (others[c1] >= 0) size[(c1 = others[c1])]++;
+    others[c1] = c2;
+    size[c2]++;
+    while (others[c2] >= 0) size[(c2 = others[c2])]++;
+  }
+  // A tree of 257 leaves is at most 256 deep.
+  const bits = new Int32Array(258);
+  for (let i = 0; i <= 256; i++) if (size[i] > 0) bits[size[i]]++;
+  // Codes past 16 bits are folded back, two at a time.
+  for (let i = 257; i > 16; i--) {
+    while (bits[i] > 0) {
+      let j = i - 2;
+      while (bits[j] === 0) j--;
+      bits[i] -= 2;
+      bits[i - 1]++;
+      bits[j + 1] += 2;
+      bits[j]--;
+    }
+  }
+  let longest = 16;
+  while (bits[longest] === 0) longest--;
+  bits[longest]--; // the code point kept back
+  const values: number[] = [];
+  for (let len = 1; len <= 257; len++) for (let symbol = 0; symbol < 256; symbol++) if (size[symbol] === len) values.push(symbol);
+  return { bits: Array.from(bits.subarray(1, 17)), values };
+}
+
+/** What `tablesFor` takes of a strip: its own tables and how much it weighs. */
+export interface StripTables {
+  tables: HuffmanTables;
+  /** The size of its entropy-coded data, in bytes. */
+  weight: number;
+}
+
+/** A strip JPEG's own Huffman tables and the size of its data; undefined where the strip cannot be joined. */
+export function stripTables(jpeg: Uint8Array): StripTables | undefined {
+  const strip = parseStrip(jpeg);
+  return strip && { tables: strip.specs, weight: strip.data.length };
+}
+
+/**
+ * One set of tables for strips encoded with tables of their own. A code of n
+ * bits stands for a symbol seen 2^-n of the time; the strips weigh in by the
+ * size of their data. Every DC size gets a code, since the restarts between
+ * rows change the differences the strips' tables were made for.
+ */
+export function tablesFor(strips: readonly StripTables[]): HuffmanTables {
+  const merged = (pick: (t: HuffmanTables) => HuffmanSpec, everySize: boolean) => {
+    const frequencies = new Float64Array(256);
+    for (const { tables, weight } of strips) {
+      const lengths = lengthsOf(pick(tables));
+      for (let s = 0; s < 256; s++) if (lengths[s] > 0) frequencies[s] += weight * 2 ** -lengths[s];
+    }
+    if (everySize) {
+      const floor = Math.min(...Array.from(frequencies).filter((f) => f > 0), 1) / 64;
+      for (let s = 0; s <= 11; s++) frequencies[s] = Math.max(frequencies[s], floor);
+    }
+    return optimalTable(frequencies);
+  };
+  return {
+    dcLuma: merged((t) => t.dcLuma, true),
+    dcChroma: merged((t) => t.dcChroma, true),
+    acLuma: merged((t) => t.acLuma, false),
+    acChroma: merged((t) => t.acChroma, false),
+  };
 }

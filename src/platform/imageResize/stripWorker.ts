@@ -1,18 +1,41 @@
-// Encodes one horizontal strip of a large image and re-codes it for joining,
-// beside the other strips in workers of their own.
+// Encodes one horizontal strip of a large image, beside the other strips in
+// workers of their own, and re-codes it to the tables merged from them all.
+import { recodeStrip, stripTables } from './jpegStrips';
 import { encodeStrip, type StripReply, type StripRequest } from './strips';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = async ({ data }: MessageEvent<StripRequest>) => {
-  let reply: StripReply;
-  try {
-    const { frame, top, height } = data;
-    const cut = await createImageBitmap(frame, 0, top, frame.displayWidth, height).finally(() => frame.close());
-    const strip = await encodeStrip(cut, top, data.quality);
-    reply = { id: data.id, strip };
-  } catch (e) {
-    reply = { id: data.id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+// The strips encoded and waiting for their tables.
+const encoded = new Map<number, { jpeg: Uint8Array; top: number }>();
+
+async function answer(request: StripRequest): Promise<StripReply | undefined> {
+  const { id } = request;
+  if (request.kind === 'drop') {
+    encoded.delete(id);
+    return undefined;
   }
-  scope.postMessage(reply, reply.strip ? [reply.strip.entropy.buffer as ArrayBuffer] : []);
+  if (request.kind === 'encode') {
+    const { frame, top, height, quality } = request;
+    const cut = await createImageBitmap(frame, 0, top, frame.displayWidth, height).finally(() => frame.close());
+    const jpeg = await encodeStrip(cut, quality);
+    const tables = jpeg && stripTables(jpeg);
+    if (jpeg && tables) encoded.set(id, { jpeg, top });
+    return { id, kind: 'tables', tables };
+  }
+  const strip = encoded.get(id);
+  encoded.delete(id);
+  if (!strip) return { id, kind: 'error', error: 'No strip was encoded under this id' };
+  return { id, kind: 'strip', strip: recodeStrip(strip.jpeg, strip.top, request.tables) };
+}
+
+scope.onmessage = async ({ data }: MessageEvent<StripRequest>) => {
+  let reply: StripReply | undefined;
+  try {
+    reply = await answer(data);
+  } catch (e) {
+    encoded.delete(data.id);
+    reply = { id: data.id, kind: 'error', error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+  }
+  if (!reply) return;
+  scope.postMessage(reply, reply.kind === 'strip' && reply.strip ? [reply.strip.entropy.buffer as ArrayBuffer] : []);
 };

@@ -3,18 +3,25 @@
 // is the longest step of an import. Runs inside the resize worker, which hands
 // the strips to strip workers of its own and joins what they make into one JPEG
 // with the same pixels as the image encoded whole (see jpegStrips).
-import { recodeStrip, stripJoiner, type RecodedStrip } from './jpegStrips';
+//
+// Each strip worker cuts its strip from the decoded frame (shared, not copied),
+// encodes it and answers its Huffman tables; once every strip has, the tables
+// merged from them go back to each worker, which re-codes its strip to them.
+import { stripJoiner, tablesFor, type HuffmanTables, type RecodedStrip, type StripTables } from './jpegStrips';
 
-export interface StripRequest {
-  id: number;
-  /** The whole image, of which the strip is cut; closed by the strip worker. */
-  frame: VideoFrame;
-  top: number;
-  height: number;
-  quality: number;
-}
+export type StripRequest =
+  /** Cut, encode and answer the strip's tables; `frame` is the whole image, closed by the strip worker. */
+  | { id: number; kind: 'encode'; frame: VideoFrame; top: number; height: number; quality: number }
+  /** Re-code the strip encoded under `id` to `tables` and answer it. */
+  | { id: number; kind: 'recode'; tables: HuffmanTables }
+  /** Let go of the strip encoded under `id`. */
+  | { id: number; kind: 'drop' };
 
-export type StripReply = { id: number; strip?: RecodedStrip; error?: undefined } | { id: number; strip?: undefined; error: string };
+export type StripReply =
+  /** The strip's own tables; none where it cannot be joined. */
+  | { id: number; kind: 'tables'; tables?: StripTables }
+  | { id: number; kind: 'strip'; strip?: RecodedStrip }
+  | { id: number; kind: 'error'; error: string };
 
 // Below this the strips' fixed costs outweigh what they save.
 export const STRIP_MIN_PIXELS = 12_000_000;
@@ -22,8 +29,8 @@ export const STRIP_MIN_PIXELS = 12_000_000;
 const ROW = 16;
 const MAX_STRIPS = 8;
 
-/** One strip's JPEG, re-coded to be joined; undefined where it cannot be. */
-export async function encodeStrip(bitmap: ImageBitmap, top: number, quality: number): Promise<RecodedStrip | undefined> {
+/** One strip's JPEG as the browser encodes it. */
+export async function encodeStrip(bitmap: ImageBitmap, quality: number): Promise<Uint8Array | undefined> {
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('bitmaprenderer');
   if (!context) {
@@ -31,8 +38,7 @@ export async function encodeStrip(bitmap: ImageBitmap, top: number, quality: num
     return undefined;
   }
   context.transferFromImageBitmap(bitmap);
-  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
-  return recodeStrip(jpeg, top);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
 }
 
 /** How many strips this device encodes at once: a core is left for the other copies and one for the page. */
@@ -44,10 +50,15 @@ function stripCount(cores = navigator.hardwareConcurrency || 1): number {
 export const stripsPay = (width: number, height: number) =>
   width * height >= STRIP_MIN_PIXELS && stripCount() > 1 && typeof VideoFrame !== 'undefined';
 
-type Waiter = { resolve: (strip: RecodedStrip | undefined) => void; reject: (error: Error) => void };
+interface Waiter {
+  worker: Worker;
+  onTables(tables: StripTables | undefined): void;
+  onStrip(strip: RecodedStrip | undefined): void;
+  fail(error: Error): void;
+}
 
 const helpers: (Worker | undefined)[] = [];
-const waiting = new Map<number, { worker: Worker; waiter: Waiter }>();
+const waiting = new Map<number, Waiter>();
 let seq = 0;
 
 function helper(i: number): Worker {
@@ -55,18 +66,24 @@ function helper(i: number): Worker {
   if (running) return running;
   const worker = new Worker(new URL('./stripWorker.ts', import.meta.url), { type: 'module', name: 'imageStrip' });
   worker.onmessage = ({ data }: MessageEvent<StripReply>) => {
-    const entry = waiting.get(data.id);
-    if (!entry) return;
+    const waiter = waiting.get(data.id);
+    if (!waiter) return;
+    if (data.kind === 'tables') {
+      waiter.onTables(data.tables);
+      // Nothing more comes of a strip that cannot be joined.
+      if (!data.tables) waiting.delete(data.id);
+      return;
+    }
     waiting.delete(data.id);
-    if (data.error !== undefined) entry.waiter.reject(new Error(data.error));
-    else entry.waiter.resolve(data.strip);
+    if (data.kind === 'error') waiter.fail(new Error(data.error));
+    else waiter.onStrip(data.strip);
   };
   worker.onerror = (event) => {
     event.preventDefault();
-    for (const [id, entry] of waiting) {
-      if (entry.worker !== worker) continue;
+    for (const [id, waiter] of waiting) {
+      if (waiter.worker !== worker) continue;
       waiting.delete(id);
-      entry.waiter.reject(new Error(`A strip worker failed: ${event.message || 'it could not be loaded'}`));
+      waiter.fail(new Error(`A strip worker failed: ${event.message || 'it could not be loaded'}`));
     }
     worker.terminate();
     if (helpers[i] === worker) helpers[i] = undefined;
@@ -80,30 +97,59 @@ export function prepareStrips(): void {
   for (let i = 0; i < stripCount(); i++) helper(i);
 }
 
-function inHelper(i: number, frame: VideoFrame, top: number, height: number, quality: number): Promise<RecodedStrip | undefined> {
+/** A strip given to a strip worker: its tables once encoded, then the strip re-coded to the tables it is sent. */
+interface StripJob {
+  tables: Promise<StripTables | undefined>;
+  recode(tables: HuffmanTables): Promise<RecodedStrip | undefined>;
+  drop(): void;
+}
+
+function inHelper(i: number, frame: VideoFrame, top: number, height: number, quality: number): StripJob {
   const id = ++seq;
-  return new Promise((resolve, reject) => {
+  let worker: Worker | undefined;
+  let stripWaiter: { resolve: (strip: RecodedStrip | undefined) => void; reject: (error: Error) => void } | undefined;
+  let failure: Error | undefined;
+  const tables = new Promise<StripTables | undefined>((resolve, reject) => {
+    const fail = (error: Error) => {
+      failure = error;
+      reject(error);
+      stripWaiter?.reject(error);
+    };
     try {
-      const worker = helper(i);
-      waiting.set(id, { worker, waiter: { resolve, reject } });
-      const request: StripRequest = { id, frame, top, height, quality };
-      worker.postMessage(request, [frame]);
+      worker = helper(i);
+      waiting.set(id, { worker, onTables: resolve, onStrip: (strip) => stripWaiter?.resolve(strip), fail });
+      worker.postMessage({ id, kind: 'encode', frame, top, height, quality } satisfies StripRequest, [frame]);
     } catch (e) {
       waiting.delete(id);
       frame.close();
-      reject(e instanceof Error ? e : new Error(String(e)));
+      fail(e instanceof Error ? e : new Error(String(e)));
     }
   });
+  tables.catch(() => {});
+  return {
+    tables,
+    recode(merged) {
+      return new Promise((resolve, reject) => {
+        if (failure || !worker) return reject(failure ?? new Error('The strip was not encoded'));
+        stripWaiter = { resolve, reject };
+        worker.postMessage({ id, kind: 'recode', tables: merged } satisfies StripRequest);
+      });
+    },
+    drop() {
+      if (!waiting.delete(id)) return;
+      worker?.postMessage({ id, kind: 'drop' } satisfies StripRequest);
+    },
+  };
 }
 
 /**
  * `image` (upright, at the size to write) as one JPEG encoded in strips side by
  * side. Each part of the file is handed to `onPart` as soon as it and the
  * strips above it are made, so that it can be written while the rest is still
- * being encoded. Undefined, with no part handed on, where that cannot be done
- * here (too small, one core, not a decoded frame, a first strip the joiner
- * cannot take); the caller then encodes the image whole. Once a part is out, a
- * strip that fails or does not fit fails the whole.
+ * being re-coded. Undefined, with no part handed on, where that cannot be done
+ * here (too small, one core, not a decoded frame, a strip the joiner cannot
+ * take or that failed to encode); the caller then encodes the image whole. Once
+ * a part is out, a strip that fails or does not fit fails the whole.
  */
 export async function encodeInStrips(
   image: CanvasImageSource,
@@ -116,29 +162,21 @@ export async function encodeInStrips(
   const rowsEach = Math.ceil(Math.ceil(height / ROW) / stripCount());
   const tops: number[] = [];
   for (let top = 0; top < height; top += rowsEach * ROW) tops.push(top);
-  // Each strip worker cuts its own strip from the frame, which is shared rather
-  // than copied. This worker only joins: the first strip, which the file starts
-  // with, comes sooner from a worker that does nothing else.
-  const strips = tops.map((top, i) => {
-    const h = Math.min(height, tops[i + 1] ?? height) - top;
-    return inHelper(i, image.clone(), top, h, quality);
-  });
-  for (const strip of strips) strip.catch(() => {});
-  const joiner = stripJoiner(height);
+  const jobs = tops.map((top, i) => inHelper(i, image.clone(), top, Math.min(height, tops[i + 1] ?? height) - top, quality));
+  const own = await Promise.allSettled(jobs.map((job) => job.tables));
+  const strips = own.map((s) => (s.status === 'fulfilled' ? s.value : undefined));
+  if (strips.some((s) => !s)) {
+    for (const job of jobs) job.drop();
+    return undefined;
+  }
+  const tables = tablesFor(strips as StripTables[]);
+  const recoded = jobs.map((job) => job.recode(tables));
+  for (const strip of recoded) strip.catch(() => {});
+  const joiner = stripJoiner(height, tables);
   const parts: Blob[] = [];
-  for (const pending of strips) {
-    let strip: RecodedStrip | undefined;
-    try {
-      strip = await pending;
-    } catch (e) {
-      if (parts.length === 0) return undefined;
-      throw e;
-    }
-    const bytes = strip && joiner.add(strip);
-    if (!bytes) {
-      if (parts.length === 0) return undefined;
-      throw new Error('A strip of the image does not fit the others');
-    }
+  for (const pending of recoded) {
+    const bytes = ((strip) => strip && joiner.add(strip))(await pending);
+    if (!bytes) throw new Error('A strip of the image does not fit the others');
     const part = new Blob(bytes as BlobPart[]);
     parts.push(part);
     onPart(part);
