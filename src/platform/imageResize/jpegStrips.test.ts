@@ -134,6 +134,18 @@ describe('re-coding strips to the standard Huffman tables', () => {
     expect(merged.length).toBeLessThan(whole.length * 1.02);
   });
 
+  it('codes every strip with tables merged from the first alone, though the others use symbols it does not', async () => {
+    const width = 160;
+    // A flat first strip, then noise: the noise has sizes and runs the flat strip never needed.
+    const flat = Buffer.alloc(width * 32 * 3, 120);
+    const pixels = Buffer.concat([flat, picture(width, 64, 5)]);
+    const jpegs = await strips(pixels, width, [32, 32, 32]);
+    const tables = tablesFor([stripTables(jpegs[0])!]);
+    expect(tables.acLuma.values.length).toBeGreaterThan(stripTables(jpegs[0])!.tables.acLuma.values.length);
+    const result = joined(joinStrips(recodeAll(jpegs, tables), tables));
+    expect(await decode(result)).toEqual(await decode(await encode(pixels, width, 96)));
+  });
+
   it('builds tables of prefix codes no longer than 16 bits, one for every symbol seen', () => {
     // Fibonacci frequencies would want codes of up to 40 bits.
     const fibonacci = new Array(256).fill(0);

@@ -616,26 +616,28 @@ export function stripTables(jpeg: Uint8Array): StripTables | undefined {
 /**
  * One set of tables for strips encoded with tables of their own. A code of n
  * bits stands for a symbol seen 2^-n of the time; the strips weigh in by the
- * size of their data. Every DC size gets a code, since the restarts between
- * rows change the differences the strips' tables were made for.
+ * size of their data. Every symbol of 8-bit data gets a code, the rarest ones
+ * long: the tables may be built from some of the strips and used for all, and
+ * the restarts between rows change the DC differences the strips' tables were
+ * made for.
  */
 export function tablesFor(strips: readonly StripTables[]): HuffmanTables {
-  const merged = (pick: (t: HuffmanTables) => HuffmanSpec, everySize: boolean) => {
+  const merged = (pick: (t: HuffmanTables) => HuffmanSpec, every: Uint8Array) => {
     const frequencies = new Float64Array(256);
     for (const { tables, weight } of strips) {
       const lengths = lengthsOf(pick(tables));
       for (let s = 0; s < 256; s++) if (lengths[s] > 0) frequencies[s] += weight * 2 ** -lengths[s];
     }
-    if (everySize) {
-      const floor = Math.min(...Array.from(frequencies).filter((f) => f > 0), 1) / 64;
-      for (let s = 0; s <= 11; s++) frequencies[s] = Math.max(frequencies[s], floor);
-    }
+    const floor = Math.min(...Array.from(frequencies).filter((f) => f > 0), 1) / 64;
+    for (let s = 0; s < 256; s++) if (every[s] > 0) frequencies[s] = Math.max(frequencies[s], floor);
     return optimalTable(frequencies);
   };
+  const dcSymbols = lengthsOf(STD_DC_LUMA);
+  const acSymbols = stdAcLuma.length;
   return {
-    dcLuma: merged((t) => t.dcLuma, true),
-    dcChroma: merged((t) => t.dcChroma, true),
-    acLuma: merged((t) => t.acLuma, false),
-    acChroma: merged((t) => t.acChroma, false),
+    dcLuma: merged((t) => t.dcLuma, dcSymbols),
+    dcChroma: merged((t) => t.dcChroma, dcSymbols),
+    acLuma: merged((t) => t.acLuma, acSymbols),
+    acChroma: merged((t) => t.acChroma, acSymbols),
   };
 }

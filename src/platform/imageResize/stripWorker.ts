@@ -5,13 +5,14 @@ import { encodeStrip, type StripReply, type StripRequest } from './strips';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-// The strips encoded and waiting for their tables.
+// The strips encoded and waiting for their tables, and those let go of while still being encoded.
 const encoded = new Map<number, { jpeg: Uint8Array; top: number }>();
+const dropped = new Set<number>();
 
 async function answer(request: StripRequest): Promise<StripReply | undefined> {
   const { id } = request;
   if (request.kind === 'drop') {
-    encoded.delete(id);
+    if (!encoded.delete(id)) dropped.add(id);
     return undefined;
   }
   if (request.kind === 'encode') {
@@ -19,6 +20,7 @@ async function answer(request: StripRequest): Promise<StripReply | undefined> {
     const cut = await createImageBitmap(frame, 0, top, frame.displayWidth, height).finally(() => frame.close());
     const jpeg = await encodeStrip(cut, quality);
     const tables = jpeg && stripTables(jpeg);
+    if (dropped.delete(id)) return undefined;
     if (jpeg && tables) encoded.set(id, { jpeg, top });
     return { id, kind: 'tables', tables };
   }

@@ -5,8 +5,10 @@
 // with the same pixels as the image encoded whole (see jpegStrips).
 //
 // Each strip worker cuts its strip from the decoded frame (shared, not copied),
-// encodes it and answers its Huffman tables; once every strip has, the tables
-// merged from them go back to each worker, which re-codes its strip to them.
+// encodes it and answers its Huffman tables. Once half the strips have, the
+// tables merged from theirs (with a code for every symbol) go to every worker,
+// which re-codes its strip to them as soon as it is encoded: the last strip to
+// be encoded, which the whole waits for, never waits for the tables.
 import { stripJoiner, tablesFor, type HuffmanTables, type RecodedStrip, type StripTables } from './jpegStrips';
 
 export type StripRequest =
@@ -142,14 +144,37 @@ function inHelper(i: number, frame: VideoFrame, top: number, height: number, qua
   };
 }
 
+/** Tables merged from the first `count` strips to answer theirs; undefined once one of them cannot be joined or failed. */
+function firstTables(jobs: readonly StripJob[], count: number): Promise<HuffmanTables | undefined> {
+  return new Promise((resolve) => {
+    const answered: StripTables[] = [];
+    let settled = false;
+    const settle = (tables: HuffmanTables | undefined) => {
+      if (settled) return;
+      settled = true;
+      resolve(tables);
+    };
+    for (const job of jobs) {
+      job.tables.then(
+        (own) => {
+          if (!own) return settle(undefined);
+          answered.push(own);
+          if (answered.length === count) settle(tablesFor(answered));
+        },
+        () => settle(undefined),
+      );
+    }
+  });
+}
+
 /**
  * `image` (upright, at the size to write) as one JPEG encoded in strips side by
  * side. Each part of the file is handed to `onPart` as soon as it and the
  * strips above it are made, so that it can be written while the rest is still
  * being re-coded. Undefined, with no part handed on, where that cannot be done
- * here (too small, one core, not a decoded frame, a strip the joiner cannot
- * take or that failed to encode); the caller then encodes the image whole. Once
- * a part is out, a strip that fails or does not fit fails the whole.
+ * here (too small, one core, not a decoded frame, one of the first strips
+ * encoded cannot be joined or failed); the caller then encodes the image whole.
+ * Past that, a strip that fails or does not fit fails the whole.
  */
 export async function encodeInStrips(
   image: CanvasImageSource,
@@ -163,14 +188,17 @@ export async function encodeInStrips(
   const tops: number[] = [];
   for (let top = 0; top < height; top += rowsEach * ROW) tops.push(top);
   const jobs = tops.map((top, i) => inHelper(i, image.clone(), top, Math.min(height, tops[i + 1] ?? height) - top, quality));
-  const own = await Promise.allSettled(jobs.map((job) => job.tables));
-  const strips = own.map((s) => (s.status === 'fulfilled' ? s.value : undefined));
-  if (strips.some((s) => !s)) {
+  const tables = await firstTables(jobs, Math.ceil(jobs.length / 2));
+  if (!tables) {
     for (const job of jobs) job.drop();
     return undefined;
   }
-  const tables = tablesFor(strips as StripTables[]);
-  const recoded = jobs.map((job) => job.recode(tables));
+  const recoded = jobs.map((job) =>
+    job.tables.then((own) => {
+      if (!own) throw new Error('A strip of the image cannot be joined');
+      return job.recode(tables);
+    }),
+  );
   for (const strip of recoded) strip.catch(() => {});
   const joiner = stripJoiner(height, tables);
   const parts: Blob[] = [];
