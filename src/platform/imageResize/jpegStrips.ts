@@ -258,12 +258,22 @@ const mcuSize = (components: readonly JpegComponent[]) => {
   return { width: 8 * hmax, height: 8 * vmax };
 };
 
+// Working space kept from one strip to the next, as a strip worker re-codes one
+// after another: fresh memory costs page faults, which workers side by side in
+// one process wait on each other for.
+const scratches: Uint8Array[] = [new Uint8Array(0), new Uint8Array(0)];
+
+function scratch(which: number, size: number): Uint8Array {
+  if (scratches[which].length < size) scratches[which] = new Uint8Array(size + (size >> 3));
+  return scratches[which];
+}
+
 /**
  * Scan data with the 0x00 after every 0xFF taken out, up to the first marker,
  * and four zero bytes behind it for reading ahead.
  */
 function unstuff(data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(data.length + 4);
+  const out = scratch(0, data.length + 4);
   let o = 0;
   let from = 0;
   for (;;) {
@@ -278,6 +288,7 @@ function unstuff(data: Uint8Array): Uint8Array {
     }
     from = ff + 2;
   }
+  out.fill(0, o, o + 4);
   return out.subarray(0, o + 4);
 }
 
@@ -326,7 +337,7 @@ export function recodeStrip(jpeg: Uint8Array, top: number, tables: HuffmanTables
   const view = new DataView(input.buffer, input.byteOffset, input.byteLength);
   const inputBits = (input.length - 4) * 8;
   // One row of blocks is written unstuffed, then copied out with its stuffing.
-  const row = new Uint8Array(perRow * mcuBound);
+  const row = scratch(1, perRow * mcuBound);
   let out = new Uint8Array(data.length + (data.length >> 3) + rows * 4 + 64);
   let o = 0;
   let bitPos = 0;
