@@ -173,8 +173,9 @@ function firstTables(jobs: readonly StripJob[], count: number): Promise<HuffmanT
  * strips above it are made, so that it can be written while the rest is still
  * being re-coded. Undefined, with no part handed on, where that cannot be done
  * here (too small, one core, not a decoded frame, one of the first strips
- * encoded cannot be joined or failed); the caller then encodes the image whole.
- * Past that, a strip that fails or does not fit fails the whole.
+ * encoded cannot be joined or failed, the first strip failed to re-code); the
+ * caller then encodes the image whole. Past that, a strip that fails or does
+ * not fit fails the whole.
  */
 export async function encodeInStrips(
   image: CanvasImageSource,
@@ -203,8 +204,16 @@ export async function encodeInStrips(
   const joiner = stripJoiner(height, tables);
   const parts: Blob[] = [];
   for (const pending of recoded) {
-    const bytes = ((strip) => strip && joiner.add(strip))(await pending);
-    if (!bytes) throw new Error('A strip of the image does not fit the others');
+    let bytes: Uint8Array[] | undefined;
+    try {
+      const strip = await pending;
+      bytes = strip && joiner.add(strip);
+      if (!bytes) throw new Error('A strip of the image does not fit the others');
+    } catch (e) {
+      // Before the first part is out, the image can still be encoded whole.
+      if (parts.length === 0) return undefined;
+      throw e;
+    }
     const part = new Blob(bytes as BlobPart[]);
     parts.push(part);
     onPart(part);
