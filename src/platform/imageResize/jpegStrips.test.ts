@@ -1,6 +1,20 @@
 import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { joinStrips, optimalTable, recodeStrip, STANDARD_HUFFMAN_TABLES, stripTables, tablesFor, type HuffmanTables, type RecodedStrip } from './jpegStrips';
+import { optimalTable, recodeStrip, STANDARD_HUFFMAN_TABLES, stripJoiner, stripTables, tablesFor, type HuffmanTables, type RecodedStrip } from './jpegStrips';
+
+const standard = STANDARD_HUFFMAN_TABLES;
+
+/** The whole file from strips re-coded to `tables`, top to bottom; undefined where the joiner refuses one. */
+function joinStrips(strips: readonly RecodedStrip[], tables: HuffmanTables = standard): Uint8Array[] | undefined {
+  const joiner = stripJoiner(strips.reduce((sum, s) => sum + s.height, 0), tables);
+  const parts: Uint8Array[] = [];
+  for (const strip of strips) {
+    const next = joiner.add(strip);
+    if (!next) return undefined;
+    parts.push(...next);
+  }
+  return parts;
+}
 
 // Smooth gradients with noise on top: every kind of coefficient turns up.
 function picture(width: number, height: number, seed = 1): Buffer {
@@ -42,7 +56,7 @@ async function strips(pixels: Buffer, width: number, heights: number[], options:
   return out;
 }
 
-function recodeAll(jpegs: Uint8Array[], tables?: HuffmanTables): RecodedStrip[] {
+function recodeAll(jpegs: Uint8Array[], tables: HuffmanTables = standard): RecodedStrip[] {
   let top = 0;
   return jpegs.map((jpeg) => {
     const strip = recodeStrip(jpeg, top, tables);
@@ -127,10 +141,10 @@ describe('re-coding strips to the standard Huffman tables', () => {
     const jpegs = await strips(pixels, width, heights);
     const tables = tablesFor(jpegs.map((j) => stripTables(j)!));
     const merged = joined(joinStrips(recodeAll(jpegs, tables), tables));
-    const standard = joined(joinStrips(recodeAll(jpegs)));
+    const inStandard = joined(joinStrips(recodeAll(jpegs)));
     const whole = await encode(pixels, width, height);
     expect(await decode(merged)).toEqual(await decode(whole));
-    expect(merged.length).toBeLessThan(standard.length);
+    expect(merged.length).toBeLessThan(inStandard.length);
     expect(merged.length).toBeLessThan(whole.length * 1.02);
   });
 
@@ -169,13 +183,13 @@ describe('re-coding strips to the standard Huffman tables', () => {
   it.each([
     ['progressive', { progressive: true }],
   ] as const)('refuses a strip it cannot join (%s)', async (_name, options) => {
-    expect(recodeStrip(await encode(picture(64, 32), 64, 32, options), 0)).toBeUndefined();
+    expect(recodeStrip(await encode(picture(64, 32), 64, 32, options), 0, standard)).toBeUndefined();
   });
 
   it('refuses a grey strip and data that is not a JPEG', async () => {
     const grey = new Uint8Array(await sharp(Buffer.alloc(64 * 32, 90), { raw: { width: 64, height: 32, channels: 1 } }).toColourspace('b-w').jpeg().toBuffer());
-    expect(recodeStrip(grey, 0)).toBeUndefined();
-    expect(recodeStrip(new Uint8Array([1, 2, 3, 4, 5]), 0)).toBeUndefined();
+    expect(recodeStrip(grey, 0, standard)).toBeUndefined();
+    expect(recodeStrip(new Uint8Array([1, 2, 3, 4, 5]), 0, standard)).toBeUndefined();
   });
 
   it('throws on scan data that does not decode', async () => {
@@ -184,7 +198,7 @@ describe('re-coding strips to the standard Huffman tables', () => {
     const scanStart = broken.length - 400;
     // All 1 bits: no Huffman code is made only of ones.
     for (let at = scanStart; at < scanStart + 200; at += 2) broken.set([0xff, 0x00], at);
-    expect(() => recodeStrip(broken, 0)).toThrow();
+    expect(() => recodeStrip(broken, 0, standard)).toThrow();
   });
 
   it.each([
@@ -196,9 +210,9 @@ describe('re-coding strips to the standard Huffman tables', () => {
 
   it('does not re-code a strip that starts mid-row, nor join strips with a gap between them', async () => {
     const [a, b] = await Promise.all([encode(picture(64, 16), 64, 16), encode(picture(64, 16), 64, 16)]);
-    expect(recodeStrip(b, 8)).toBeUndefined();
-    expect(joinStrips([recodeStrip(a, 0)!, recodeStrip(b, 32)!])).toBeUndefined();
-    expect(joinStrips([recodeStrip(a, 0)!, recodeStrip(b, 16)!])).toBeDefined();
+    expect(recodeStrip(b, 8, standard)).toBeUndefined();
+    expect(joinStrips([recodeStrip(a, 0, standard)!, recodeStrip(b, 32, standard)!])).toBeUndefined();
+    expect(joinStrips([recodeStrip(a, 0, standard)!, recodeStrip(b, 16, standard)!])).toBeDefined();
   });
 
   it('does not join strips of different quality', async () => {

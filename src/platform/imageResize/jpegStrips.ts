@@ -29,7 +29,7 @@ export interface StripHeader {
   components: JpegComponent[];
 }
 
-/** A strip re-coded to the standard tables, ready to be joined. */
+/** A strip re-coded to the tables of the whole, ready to be joined. */
 export interface RecodedStrip extends StripHeader {
   /** Its first pixel row in the whole image. */
   top: number;
@@ -313,7 +313,7 @@ function stuff(bytes: Uint8Array, out: Uint8Array, o: number): number {
  * strip is not a form that can be joined; throws on data that does not decode,
  * or that uses a symbol `tables` has no code for.
  */
-export function recodeStrip(jpeg: Uint8Array, top: number, tables: HuffmanTables = STANDARD_HUFFMAN_TABLES): RecodedStrip | undefined {
+export function recodeStrip(jpeg: Uint8Array, top: number, tables: HuffmanTables): RecodedStrip | undefined {
   const strip = parseStrip(jpeg);
   if (!strip) return undefined;
   const codes = codesFor(tables);
@@ -497,7 +497,7 @@ export interface StripJoiner {
   add(strip: RecodedStrip): Uint8Array[] | undefined;
 }
 
-export function stripJoiner(height: number, tables: HuffmanTables = STANDARD_HUFFMAN_TABLES): StripJoiner {
+export function stripJoiner(height: number, tables: HuffmanTables): StripJoiner {
   let first: RecodedStrip | undefined;
   let rows = 0;
   return {
@@ -535,31 +535,6 @@ export function stripJoiner(height: number, tables: HuffmanTables = STANDARD_HUF
       return parts;
     },
   };
-}
-
-/**
- * The whole image's JPEG, as parts of a Blob, from its strips top to bottom,
- * each re-coded with `recodeStrip` to `tables`. Undefined where the strips do not fit
- * together (see StripJoiner).
- */
-export function joinStrips(strips: readonly RecodedStrip[], tables: HuffmanTables = STANDARD_HUFFMAN_TABLES): Uint8Array[] | undefined {
-  if (strips.length === 0) return undefined;
-  const joiner = stripJoiner(strips.reduce((sum, s) => sum + s.height, 0), tables);
-  const parts: Uint8Array[] = [];
-  for (const strip of strips) {
-    const next = joiner.add(strip);
-    if (!next) return undefined;
-    parts.push(...next);
-  }
-  return parts;
-}
-
-/** The code length of every symbol in a table, 0 for none. */
-function lengthsOf({ bits, values }: HuffmanSpec): Uint8Array {
-  const lengths = new Uint8Array(256);
-  let k = 0;
-  for (let len = 1; len <= 16; len++) for (let i = 0; i < bits[len - 1]; i++) lengths[values[k++]] = len;
-  return lengths;
 }
 
 /**
@@ -636,14 +611,14 @@ export function tablesFor(strips: readonly StripTables[]): HuffmanTables {
   const merged = (pick: (t: HuffmanTables) => HuffmanSpec, every: Uint8Array) => {
     const frequencies = new Float64Array(256);
     for (const { tables, weight } of strips) {
-      const lengths = lengthsOf(pick(tables));
+      const { length: lengths } = codesOf(pick(tables));
       for (let s = 0; s < 256; s++) if (lengths[s] > 0) frequencies[s] += weight * 2 ** -lengths[s];
     }
     const floor = Math.min(...Array.from(frequencies).filter((f) => f > 0), 1) / 64;
     for (let s = 0; s < 256; s++) if (every[s] > 0) frequencies[s] = Math.max(frequencies[s], floor);
     return optimalTable(frequencies);
   };
-  const dcSymbols = lengthsOf(STD_DC_LUMA);
+  const dcSymbols = codesOf(STD_DC_LUMA).length;
   const acSymbols = stdAcLuma.length;
   return {
     dcLuma: merged((t) => t.dcLuma, dcSymbols),
