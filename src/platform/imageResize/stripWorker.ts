@@ -1,7 +1,8 @@
 // Encodes one horizontal strip of a large image, beside the other strips in
 // workers of their own, and re-codes it to the tables merged from them all.
+import { bitmapJpeg } from './bitmapJpeg';
 import { recodeStrip, stripTables } from './jpegStrips';
-import { encodeStrip, type StripReply, type StripRequest } from './strips';
+import type { StripReply, StripRequest } from './strips';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -17,8 +18,9 @@ async function answer(request: StripRequest): Promise<StripReply | undefined> {
   }
   if (request.kind === 'encode') {
     const { frame, top, height, quality } = request;
-    const cut = await createImageBitmap(frame, 0, top, frame.displayWidth, height).finally(() => frame.close());
-    const jpeg = await encodeStrip(cut, quality);
+    const width = frame.displayWidth;
+    const made = await bitmapJpeg(width, height, () => createImageBitmap(frame, 0, top, width, height), quality).finally(() => frame.close());
+    const jpeg = made && new Uint8Array(await made.arrayBuffer());
     const tables = jpeg && stripTables(jpeg);
     if (dropped.delete(id)) return undefined;
     if (jpeg && tables) encoded.set(id, { jpeg, top });

@@ -31,18 +31,6 @@ export const STRIP_MIN_PIXELS = 12_000_000;
 const ROW = 16;
 const MAX_STRIPS = 8;
 
-/** One strip's JPEG as the browser encodes it. */
-export async function encodeStrip(bitmap: ImageBitmap, quality: number): Promise<Uint8Array | undefined> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('bitmaprenderer');
-  if (!context) {
-    bitmap.close();
-    return undefined;
-  }
-  context.transferFromImageBitmap(bitmap);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer());
-}
-
 /** How many strips this device encodes at once: a core is left for the other copies and one for the page. */
 function stripCount(cores = navigator.hardwareConcurrency || 1): number {
   return Math.max(1, Math.min(MAX_STRIPS, cores - 2));

@@ -1,4 +1,5 @@
 // Decodes an image once and writes a JPEG for each size asked, off the interface thread.
+import { bitmapJpeg } from './bitmapJpeg';
 import { inspectJpeg, type JpegInspection } from './jpeg';
 import type { ImageSize, ResizeReply, ResizeRequest } from './protocol';
 import { encodeInStrips, prepareStrips, stripsPay } from './strips';
@@ -65,20 +66,6 @@ async function decode(source: Blob, largest: ImageSize): Promise<Decoded> {
 }
 
 /**
- * A decode already at the size asked goes to the encoder as it is: drawing it on
- * a 2D canvas first would only convert every pixel once more. Only for upright
- * pixels: a bitmap canvas takes a turned bitmap's pixels as stored, unturned.
- * Undefined where the worker has no bitmap canvas.
- */
-async function unscaled(image: CanvasImageSource, width: number, height: number, quality: number): Promise<Blob | undefined> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('bitmaprenderer');
-  if (!context) return undefined;
-  context.transferFromImageBitmap(await createImageBitmap(image));
-  return canvas.convertToBlob({ type: 'image/jpeg', quality });
-}
-
-/**
  * Makes the copies and hands them to `send` before the decoded image is let
  * go, which takes a while at full size; a copy made in strips goes to `sendPart`
  * part by part meanwhile.
@@ -98,7 +85,7 @@ async function resize(
       if (decoded.upright && decoded.width === width && decoded.height === height) {
         // Where strips cannot be joined, the image is encoded whole.
         const inStrips = await encodeInStrips(decoded.image, width, height, quality, (part) => sendPart(index, part));
-        const copy = inStrips ?? (await unscaled(decoded.image, width, height, quality));
+        const copy = inStrips ?? (await bitmapJpeg(width, height, () => createImageBitmap(decoded.image), quality));
         if (copy) {
           out.push(copy);
           continue;
