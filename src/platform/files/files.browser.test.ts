@@ -136,6 +136,33 @@ describe('files', () => {
     expect((await files.list(at('parts'))).map((e) => e.name)).toEqual(['a.txt']);
   });
 
+  it('writes parts of every kind byte for byte: views of a larger buffer, whole buffers, Blobs, megabytes each', async () => {
+    const big = new Uint8Array(3 * 1024 * 1024 + 7);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 24;
+    const parts = [big.subarray(5, 1_000_005), big.slice(1_000_005, 2_000_000).buffer, new Blob([big.subarray(2_000_000, 3_000_000)]), big.subarray(3_000_000)];
+    async function* given() {
+      for (const part of parts) yield part;
+    }
+    const path = at('parts/big.bin');
+    await files.write(path, given());
+    const back = new Uint8Array(await files.readArrayBuffer(path));
+    expect(back.length).toBe(big.length - 5);
+    expect(back.every((value, i) => value === big[i + 5])).toBe(true);
+  });
+
+  it('fails a write in parts whose Blob part can no longer be read, and leaves the old file', async () => {
+    await files.write(at('stale-parts/source.txt'), new Blob(['source']));
+    await files.write(at('stale-parts/target.txt'), new Blob(['kept']));
+    const stale = await files.read(at('stale-parts/source.txt'));
+    await files.write(at('stale-parts/source.txt'), new Blob(['changed']));
+    async function* given() {
+      yield new Blob(['a']);
+      yield stale;
+    }
+    await expect(files.write(at('stale-parts/target.txt'), given())).rejects.toThrow();
+    expect(await text(at('stale-parts/target.txt'))).toBe('kept');
+  });
+
   it('gives an object URL that shows the image, renewed when the file changes', async () => {
     const path = at('img/pano_small.png');
     await files.write(path, await png(8, 4));

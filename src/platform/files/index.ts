@@ -1,6 +1,7 @@
 // Documents and cache folders in the origin-private file system (OPFS).
 // Paths are texts "<root>/<relative path>" (see ./path): what the database stores.
 import { HttpError, parseBody } from '../http/request';
+import { openInWorker } from './partWriter';
 import { filePath, fileName, isWithin, parseFilePath } from './path';
 import type { FilePath } from './path';
 
@@ -70,19 +71,38 @@ function revokeUrls(path: FilePath): void {
   }
 }
 
-/** Writes through a temporary file that replaces `path` only once it is complete. */
-async function commit(path: FilePath, fill: (out: FileSystemWritableFileStream) => Promise<void>): Promise<void> {
+/** Where a file's bytes go while it is written: the worker's synchronous handle or a writable stream. */
+interface Sink {
+  write(part: FileData): Promise<void> | void;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+async function writableSink(handle: FileSystemFileHandle): Promise<Sink & { stream: FileSystemWritableFileStream }> {
+  const stream = await handle.createWritable();
+  return { stream, write: (part) => stream.write(part as Blob | BufferSource), close: () => stream.close(), abort: () => stream.abort() };
+}
+
+/** The worker where this browser lets it write a file, else a writable stream. */
+const fastestSink = async (handle: FileSystemFileHandle): Promise<Sink> => (await openInWorker(handle)) ?? writableSink(handle);
+
+/** Writes through a temporary file, opened by `open`, that replaces `path` only once it is complete. */
+async function commit<S extends Sink>(
+  path: FilePath,
+  open: (handle: FileSystemFileHandle) => Promise<S>,
+  fill: (out: S) => Promise<void>,
+): Promise<void> {
   const { dir, name } = await parentOf(path, true);
   const tmp = await (await storageRoot()).getDirectoryHandle(TMP_DIR, { create: true });
   const tmpName = crypto.randomUUID();
   const handle = await tmp.getFileHandle(tmpName, { create: true });
   try {
-    const out = await handle.createWritable();
+    const sink = await open(handle);
     try {
-      await fill(out);
-      await out.close();
+      await fill(sink);
+      await sink.close();
     } catch (e) {
-      await out.abort().catch(() => {});
+      await sink.abort().catch(() => {});
       throw e;
     }
     await (handle as MovableHandle).move(dir, name);
@@ -182,15 +202,16 @@ const isParts = (data: unknown): data is AsyncIterable<FileData> =>
  */
 async function write(path: FilePath, data: FileData | PromiseLike<FileData> | AsyncIterable<FileData>): Promise<void> {
   if (isParts(data)) {
-    await commit(path, async (out) => {
-      for await (const part of data) await out.write(part as Blob | BufferSource);
+    // Large files come this way: through the worker, where the browser lets it.
+    await commit(path, fastestSink, async (out) => {
+      for await (const part of data) await out.write(part);
     });
     return;
   }
   const coming = Promise.resolve(data);
   // Its failure is this write's, answered once the file is open: not unhandled meanwhile.
   coming.catch(() => {});
-  await commit(path, async (out) => out.write((await coming) as Blob | BufferSource));
+  await commit(path, writableSink, async (out) => out.write(await coming));
 }
 
 async function read(path: FilePath): Promise<Blob> {
@@ -229,7 +250,7 @@ async function download(url: string, path: FilePath, onProgress?: DownloadProgre
   // A compressed answer's length counts compressed bytes, not the ones received here.
   const total = length !== null && !response.headers.get('content-encoding') ? Number(length) : undefined;
   let received = 0;
-  await commit(path, async (out) => {
+  await commit(path, writableSink, async (out) => {
     if (!response.body) return;
     const counted = response.body.pipeThrough(
       new TransformStream<Uint8Array, Uint8Array>({
@@ -242,7 +263,7 @@ async function download(url: string, path: FilePath, onProgress?: DownloadProgre
     );
     try {
       // commit closes the file itself once everything arrived.
-      await counted.pipeTo(out as WritableStream<Uint8Array>, { preventClose: true, preventAbort: true });
+      await counted.pipeTo(out.stream as WritableStream<Uint8Array>, { preventClose: true, preventAbort: true });
     } catch (e) {
       throw e instanceof DOMException ? e : new HttpError('network');
     }

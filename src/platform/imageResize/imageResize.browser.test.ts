@@ -72,7 +72,7 @@ describe('resizeImages in its worker', () => {
     }
     const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
     const [copy] = resizeEach(photo, [{ width, height }]);
-    const parts: Blob[] = [];
+    const parts: (Blob | ArrayBuffer)[] = [];
     for await (const part of copy.parts()) parts.push(part);
     const original = await copy;
     expect(parts.length).toBeGreaterThan(1);
@@ -100,7 +100,7 @@ describe('resizeImages in its worker', () => {
 
   it('gives a copy made at once as its one part', async () => {
     const [copy] = resizeEach(await halves(1600, 800), [{ width: 800, height: 400 }]);
-    const parts: Blob[] = [];
+    const parts: (Blob | ArrayBuffer)[] = [];
     for await (const part of copy.parts()) parts.push(part);
     expect(parts).toEqual([await copy]);
   });

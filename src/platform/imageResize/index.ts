@@ -20,7 +20,7 @@ export class ImageResizeError extends Error {
   }
 }
 
-type Pending = { resolve: (blobs: Blob[]) => void; reject: (error: Error) => void; onPart?: (index: number, part: Blob) => void };
+type Pending = { resolve: (blobs: Blob[]) => void; reject: (error: Error) => void; onPart?: (index: number, part: ArrayBuffer) => void };
 
 // Two workers: the copies of one photo are made side by side.
 const SLOTS = 2;
@@ -68,7 +68,7 @@ function request(
   source: Blob,
   sizes: readonly ImageSize[],
   quality: number,
-  onPart?: (index: number, part: Blob) => void,
+  onPart?: (index: number, part: ArrayBuffer) => void,
 ): Promise<Blob[]> {
   const id = ++seq;
   const message: ResizeRequest = { id, source, sizes: sizes.map(({ width, height }) => ({ width, height })), quality };
@@ -87,16 +87,17 @@ const validSize = ({ width, height }: ImageSize) =>
 export interface ResizedCopy extends Promise<Blob> {
   /**
    * The copy's bytes in order, each part as soon as it is made (a large copy
-   * comes in several), ending once the copy is whole; fails as the copy does.
+   * comes in several, each a buffer the caller may keep), ending once the copy
+   * is whole; fails as the copy does.
    */
-  parts(): AsyncIterable<Blob>;
+  parts(): AsyncIterable<Blob | ArrayBuffer>;
 }
 
 class PartFeed {
-  readonly parts: Blob[] = [];
+  readonly parts: ArrayBuffer[] = [];
   private wake: (() => void) | undefined;
 
-  push(part: Blob): void {
+  push(part: ArrayBuffer): void {
     this.parts.push(part);
     this.poke();
   }
@@ -111,7 +112,7 @@ class PartFeed {
   }
 }
 
-async function* partsOf(copy: Promise<Blob>, feed: PartFeed): AsyncGenerator<Blob> {
+async function* partsOf(copy: Promise<Blob>, feed: PartFeed): AsyncGenerator<Blob | ArrayBuffer> {
   let settled = false;
   const settle = () => {
     settled = true;

@@ -17,4 +17,4 @@ export interface ResizeRequest {
  * parts may send them one by one, in order (`index` in the sizes asked); the
  * copy itself is then those parts together.
  */
-export type ResizeReply = { id: number; blobs: Blob[] } | { id: number; error: string } | { id: number; index: number; part: Blob };
+export type ResizeReply = { id: number; blobs: Blob[] } | { id: number; error: string } | { id: number; index: number; part: ArrayBuffer };

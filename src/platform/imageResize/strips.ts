@@ -158,7 +158,7 @@ function firstTables(jobs: readonly StripJob[], count: number): Promise<HuffmanT
 /**
  * `image` (upright, at the size to write) as one JPEG encoded in strips side by
  * side. Each part of the file is handed to `onPart` as soon as it and the
- * strips above it are made, so that it can be written while the rest is still
+ * strips above it are made, as a buffer of its own, so that it can be written while the rest is still
  * being re-coded. Undefined, with no part handed on, where that cannot be done
  * here (too small, one core, not a decoded frame, one of the first strips
  * encoded cannot be joined or failed, the first strip failed to re-code); the
@@ -170,7 +170,7 @@ export async function encodeInStrips(
   width: number,
   height: number,
   quality: number,
-  onPart: (part: Blob) => void = () => {},
+  onPart: (part: ArrayBuffer) => void = () => {},
 ): Promise<Blob | undefined> {
   if (!stripsPay(width, height) || !(image instanceof VideoFrame)) return undefined;
   const rowsEach = Math.ceil(Math.ceil(height / ROW) / stripCount());
@@ -202,9 +202,15 @@ export async function encodeInStrips(
       if (parts.length === 0) return undefined;
       throw e;
     }
-    const part = new Blob(bytes as BlobPart[]);
-    parts.push(part);
-    onPart(part);
+    // One buffer per part, handed on as it is (the caller may take it over); the whole keeps its own copy.
+    const part = new Uint8Array(bytes.reduce((sum, b) => sum + b.byteLength, 0));
+    let at = 0;
+    for (const b of bytes) {
+      part.set(b, at);
+      at += b.byteLength;
+    }
+    parts.push(new Blob([part]));
+    onPart(part.buffer);
   }
   // Made of the parts already made: nothing is copied again.
   return new Blob(parts, { type: 'image/jpeg' });

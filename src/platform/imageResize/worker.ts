@@ -75,7 +75,7 @@ async function resize(
   sizes: ImageSize[],
   quality: number,
   send: (blobs: Blob[]) => void,
-  sendPart: (index: number, part: Blob) => void,
+  sendPart: (index: number, part: ArrayBuffer) => void,
 ): Promise<void> {
   const largest = sizes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
   const decoded = await decode(source, largest);
@@ -117,7 +117,7 @@ async function answer({ id, source, sizes, quality }: ResizeRequest): Promise<vo
       sizes,
       quality,
       (blobs) => send({ id, blobs }),
-      (index, part) => scope.postMessage({ id, index, part } satisfies ResizeReply),
+      (index, part) => scope.postMessage({ id, index, part } satisfies ResizeReply, [part]),
     );
   } catch (e) {
     if (!sent) send({ id, error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });

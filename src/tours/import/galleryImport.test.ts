@@ -57,9 +57,9 @@ const photo = (filename: string, width: number, height: number): GalleryPhoto =>
 });
 
 /** What a write stores: the data itself, or its parts joined. */
-async function whole(data: Blob | Promise<Blob> | AsyncIterable<Blob>): Promise<Blob> {
+async function whole(data: Blob | Promise<Blob> | AsyncIterable<Blob | ArrayBuffer>): Promise<Blob> {
   if (!(Symbol.asyncIterator in data)) return data;
-  const parts: Blob[] = [];
+  const parts: (Blob | ArrayBuffer)[] = [];
   for await (const part of data) parts.push(part);
   return new Blob(parts);
 }

@@ -65,9 +65,9 @@ export interface ImportTarget {
 export interface PhotoImportServices {
   tours: Pick<TourService, 'dataPanoramas' | 'getLevels' | 'insertPanoramaIfPresent' | 'totalPanorama'>;
   /** `write` takes a copy still being made, or its parts as they are made, and opens its file meanwhile. */
-  files: { write(path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob>): Promise<void>; delete(path: FilePath): Promise<void> };
+  files: { write(path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob | ArrayBuffer>): Promise<void>; delete(path: FilePath): Promise<void> };
   /** One pending copy per size, each settling as soon as it is made; a copy may also give its bytes part by part. */
-  resize(source: Blob, sizes: readonly ImageSize[]): (Promise<Blob> & { parts?: () => AsyncIterable<Blob> })[];
+  resize(source: Blob, sizes: readonly ImageSize[]): (Promise<Blob> & { parts?: () => AsyncIterable<Blob | ArrayBuffer> })[];
   makeId(): string;
 }
 
@@ -114,7 +114,7 @@ export async function addPanorama(
   const [original, small, thumbnail] = copies;
   const written: FilePath[] = [];
   const writes: Promise<void>[] = [];
-  const writeFile = (path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob>) => {
+  const writeFile = (path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob | ArrayBuffer>) => {
     written.push(path);
     const done = services.files.write(path, data);
     done.catch(() => {});
