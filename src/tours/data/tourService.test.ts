@@ -380,6 +380,24 @@ describe('writes that may outlive their tour', () => {
     expect(ids((await db.execute('SELECT id FROM panoramas')) as { id: string }[])).toEqual(['a']);
   });
 
+  it('checks a photo to import: its level among the tour\'s, and its file name among the listed panoramas', async () => {
+    await tours.saveLevel(level('L1', '1'), 'insert', P);
+    await tours.saveLevel(level('X1', '1'), 'insert', 'tour2');
+    await addPanorama('a', 'a.jpeg');
+    // Not listed: its level is gone.
+    await addPanorama('b', 'b.jpeg', 'gone');
+    await addPanorama('z', 'z.jpeg', 'X1', 0, 'tour2');
+    const cases: [string, string, { level: boolean; listed: boolean }][] = [
+      ['L1', 'a.jpeg', { level: true, listed: true }],
+      ['L1', 'b.jpeg', { level: true, listed: false }],
+      ['L1', 'z.jpeg', { level: true, listed: false }],
+      ['L1', 'A.jpeg', { level: true, listed: false }],
+      ['X1', 'a.jpeg', { level: false, listed: true }],
+      ['gone', 'new.jpeg', { level: false, listed: false }],
+    ];
+    for (const [levelId, filename, answer] of cases) expect(await tours.importCheck(P, levelId, filename), `${levelId} ${filename}`).toEqual(answer);
+  });
+
   it('moves a panorama only into a level of its own tour that exists', async () => {
     await tours.saveLevel(level('L1', '1'), 'insert', P);
     await tours.saveLevel(level('L2', '2'), 'insert', P);

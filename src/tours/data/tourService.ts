@@ -108,6 +108,12 @@ export interface TourService {
    * transaction. Answers whether the row was inserted.
    */
   insertPanoramaIfPresent(record: NewPanoramaRecord): Promise<boolean>;
+  /**
+   * For a photo about to be imported, in one read: whether the level is still
+   * one of the tour's, and whether `dataPanoramas` lists a panorama of that
+   * stored file name.
+   */
+  importCheck(projectId: string, levelId: string, filename: string): Promise<{ level: boolean; listed: boolean }>;
   deletePanorama(panoramaId: string): Promise<boolean>;
   reIndex(increment: number, panoramaId: string): Promise<Row[]>;
   /**
@@ -213,6 +219,15 @@ export function createTourService(db: Database): TourService {
           [...panoramaValues(r), r.projectID, r.level_id],
         )
         .then((rows) => rows.length > 0);
+    },
+
+    async importCheck(projectId, levelId, filename) {
+      const [row] = await db.execute(
+        'SELECT EXISTS (SELECT 1 FROM levels WHERE id = ? AND project_id = ?) AS level, ' +
+          'EXISTS (SELECT 1 FROM panoramas, levels WHERE panoramas.level_id = levels.id AND panoramas.project_id = ? AND panoramas.filename = ?) AS listed',
+        [levelId, projectId, projectId, filename],
+      );
+      return { level: Number(row?.level) === 1, listed: Number(row?.listed) === 1 };
     },
 
     deletePanorama(panoramaId) {

@@ -63,7 +63,7 @@ export interface ImportTarget {
 }
 
 export interface PhotoImportServices {
-  tours: Pick<TourService, 'dataPanoramas' | 'getLevels' | 'insertPanoramaIfPresent' | 'totalPanorama'>;
+  tours: Pick<TourService, 'importCheck' | 'insertPanoramaIfPresent' | 'totalPanorama'>;
   /** `write` takes a copy still being made, or its parts as they are made, and opens its file meanwhile. */
   files: { write(path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob | ArrayBuffer>): Promise<void>; delete(path: FilePath): Promise<void> };
   /** One pending copy per size, each settling as soon as it is made; a copy may also give its bytes part by part. */
@@ -213,14 +213,10 @@ export function createGalleryImport(options: GalleryImportOptions): GalleryImpor
 
   async function importOne(photo: GalleryPhoto, target: ImportTarget): Promise<PhotoOutcome> {
     // The tour may have been deleted (or the level removed) while this task waited its turn. The
-    // list is read when the task starts, so that photos of this same import count too; both reads go together.
-    const listed = services.tours.dataPanoramas(target.projectID);
-    listed.catch(() => undefined);
-    const levels = await services.tours.getLevels(target.projectID);
-    if (!levels.some((level) => level.id === target.levelId)) return 'failed';
-    const filename = storedFileName(photo.filename);
-    const existing = await listed;
-    if (existing.some((row) => row.filename === filename)) {
+    // list is looked up when the task starts, so that photos of this same import count too.
+    const check = await services.tours.importCheck(target.projectID, target.levelId, storedFileName(photo.filename));
+    if (!check.level) return 'failed';
+    if (check.listed) {
       skipped += 1;
       return 'skipped';
     }
