@@ -6,7 +6,8 @@
 // files from the same photos with sharp in Node (the comparator: the original
 // re-encoded at its own size and both resizes, at quality 85, the three side by
 // side as the app makes them; it has no database, so the app's side carries a
-// little more work) and prints the median per photo of each and the ratios.
+// little more work), before the browser and after it, and prints the median per
+// photo of each and the ratios (sharp's figure the mean of its two runs).
 // Usage: node bench/import.mjs [N=10] [base=500]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +29,24 @@ const server = await startBenchServer();
 const browser = await launchWithProfile('import');
 const out = mkdtempSync(join(tmpdir(), 'import-bench-sharp-'));
 
+/** Makes the three files of every photo with sharp, one photo after the other; the time of each. */
+async function viaSharp() {
+  const times = [];
+  for (const [i, path] of photos.entries()) {
+    const start = performance.now();
+    // The original is re-encoded alongside the resizes, as the app makes its three files.
+    await Promise.all([
+      sharp(path).jpeg({ quality: 85 }).toFile(join(out, `${i}_original.jpeg`)),
+      sharp(path).resize(800, 400).jpeg({ quality: 85 }).toFile(join(out, `${i}_small.jpeg`)),
+      sharp(path).resize(4000, 2000).jpeg({ quality: 85 }).toFile(join(out, `${i}_thumbnail.jpeg`)),
+    ]);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
 try {
+  const sharpFirst = await viaSharp();
   const importInto = async (base) => {
     const page = reportPageErrors(await browser.context.newPage());
     await page.goto(server.url(`bench/import.html?base=${base}`));
@@ -41,27 +59,19 @@ try {
   const empty = await importInto(0);
   const large = await importInto(largeBase);
 
-  const viaSharp = [];
-  for (const [i, path] of photos.entries()) {
-    const start = performance.now();
-    // The original is re-encoded alongside the resizes, as the app makes its three files.
-    await Promise.all([
-      sharp(path).jpeg({ quality: 85 }).toFile(join(out, `${i}_original.jpeg`)),
-      sharp(path).resize(800, 400).jpeg({ quality: 85 }).toFile(join(out, `${i}_small.jpeg`)),
-      sharp(path).resize(4000, 2000).jpeg({ quality: 85 }).toFile(join(out, `${i}_thumbnail.jpeg`)),
-    ]);
-    viaSharp.push(performance.now() - start);
-  }
-
   const emptyMedian = median(empty.perPhoto);
   const largeMedian = median(large.perPhoto);
-  const sharpMedian = median(viaSharp);
+  const sharpBefore = median(sharpFirst);
+  const sharpAfter = median(await viaSharp());
+  // The machine's speed drifts over a run: the comparator's figure is the mean of its runs before and after.
+  const sharpMedian = (sharpBefore + sharpAfter) / 2;
   console.log(`gallery import: ${n} photos of ${W}x${H} (original re-encoded at its own size, 800x400 and 4000x2000, JPEG at quality 0.85, list load after each), Chromium ${browser.version}, OPFS + database worker`);
   const line = (label, text) => console.log(`  ${label.padEnd(48)}${text}`);
   line('listing (size read, whole-file check)', `${ms(empty.listing)} for ${n} photos`);
   line('browser import into an empty tour, per photo', summary(empty.perPhoto));
   line(`browser import into a tour of ${largeBase}, per photo`, summary(large.perPhoto));
-  line(`sharp ${sharp.versions.sharp} in Node, per photo`, summary(viaSharp));
+  line(`sharp ${sharp.versions.sharp} in Node, per photo, before`, summary(sharpFirst));
+  line(`sharp, per photo, after the browser`, `median ${ms(sharpAfter)}`);
   line('ratio browser (empty tour) / sharp (medians)', (emptyMedian / sharpMedian).toFixed(2));
   line(`ratio tour of ${largeBase} / empty tour (medians)`, (largeMedian / emptyMedian).toFixed(2));
   printResult({
@@ -71,6 +81,7 @@ try {
     'empty tour ms per photo': emptyMedian,
     [`tour of ${largeBase} ms per photo`]: largeMedian,
     'sharp ms per photo': sharpMedian,
+    'sharp after / before': sharpAfter / sharpBefore,
   });
 } finally {
   await browser.close();
