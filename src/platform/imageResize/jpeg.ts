@@ -22,9 +22,10 @@ export interface InspectOptions {
   whole: boolean;
 }
 
-const SOI = 0xd8;
-const EOI = 0xd9;
-const SOS = 0xda;
+// Marker codes, the byte after 0xFF.
+export const SOI = 0xd8;
+export const EOI = 0xd9;
+export const SOS = 0xda;
 const APP1 = 0xe1;
 
 // Baseline, extended, progressive and lossless frames, Huffman or arithmetic coded.
@@ -32,7 +33,8 @@ const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !
 // Markers that stand alone, without a length.
 const isStandalone = (m: number) => (m >= 0xd0 && m <= 0xd7) || m === 0x01;
 
-const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+/** The big-endian 16-bit number at `at`, as JPEG segments write their lengths and sizes. */
+export const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 
 /** The EXIF orientation held in an APP1 segment's data, or 1. */
 export function exifOrientation(b: Uint8Array, start: number, end: number): number {

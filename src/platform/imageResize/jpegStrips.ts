@@ -10,6 +10,7 @@
 // every row of blocks, and the strips' data then lie end to end behind one
 // header. Every coefficient stays as the encoder made it: the whole decodes to
 // the same pixels as the strips.
+import { EOI, SOI, SOS, u16 } from './jpeg';
 
 /** One colour component of a frame. */
 export interface JpegComponent {
@@ -46,12 +47,9 @@ interface ParsedStrip extends StripHeader {
   data: Uint8Array;
 }
 
-const SOI = 0xd8;
-const EOI = 0xd9;
 const SOF0 = 0xc0;
 const DHT = 0xc4;
 const DRI = 0xdd;
-const SOS = 0xda;
 
 // The tables of the JPEG standard's annex K, as counts of codes of each length 1..16 and the symbols.
 const STD_DC_LUMA = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
@@ -163,8 +161,6 @@ function decoderOf(spec: HuffmanSpec): Decoder {
   maxCode[17] = 0x7fffffff;
   return { fast, maxCode, offset, values: Uint8Array.from(spec.values) };
 }
-
-const u16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
 
 /**
  * A strip JPEG taken apart: baseline, 8-bit, three components in one
