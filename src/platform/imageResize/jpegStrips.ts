@@ -219,9 +219,7 @@ function parseStrip(b: Uint8Array): ParsedStrip | undefined {
       let last = b.length;
       while (last > end && !(b[last - 2] === 0xff && b[last - 1] === EOI)) last--;
       if (last <= end) return undefined;
-      const size = kept.reduce((sum, part) => sum + part.length, 0);
-      const head = new Uint8Array(size);
-      kept.reduce((at, part) => (head.set(part, at), at + part.length), 0);
+      const head = concatBytes(kept);
       // The colour components share their tables, as the encoder writes them.
       if (specs[1][0] !== specs[2][0] || specs[1][1] !== specs[2][1]) return undefined;
       const written: HuffmanTables = { dcLuma: specs[0][0], acLuma: specs[0][1], dcChroma: specs[1][0], acChroma: specs[1][1] };
@@ -257,6 +255,17 @@ const mcuSize = (components: readonly JpegComponent[]) => {
 // Working space kept from one strip to the next, as a strip worker re-codes one
 // after another: fresh memory costs page faults, which workers side by side in
 // one process wait on each other for.
+/** The pieces laid end to end in one new buffer of their own. */
+export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.byteLength;
+  }
+  return out;
+}
+
 const scratches: Uint8Array[] = [new Uint8Array(0), new Uint8Array(0)];
 
 function scratch(which: number, size: number): Uint8Array {

@@ -9,7 +9,7 @@
 // tables merged from theirs (with a code for every symbol) go to every worker,
 // which re-codes its strip to them as soon as it is encoded: the last strip to
 // be encoded, which the whole waits for, never waits for the tables.
-import { stripJoiner, tablesFor, type HuffmanTables, type RecodedStrip, type StripTables } from './jpegStrips';
+import { concatBytes, stripJoiner, tablesFor, type HuffmanTables, type RecodedStrip, type StripTables } from './jpegStrips';
 
 export type StripRequest =
   /** Cut, encode and answer the strip's tables; `frame` is the whole image, closed by the strip worker. */
@@ -203,12 +203,7 @@ export async function encodeInStrips(
       throw e;
     }
     // One buffer per part, handed on as it is (the caller may take it over); the whole keeps its own copy.
-    const part = new Uint8Array(bytes.reduce((sum, b) => sum + b.byteLength, 0));
-    let at = 0;
-    for (const b of bytes) {
-      part.set(b, at);
-      at += b.byteLength;
-    }
+    const part = concatBytes(bytes);
     parts.push(new Blob([part]));
     onPart(part.buffer);
   }
