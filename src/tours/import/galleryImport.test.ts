@@ -253,14 +253,6 @@ describe('createGalleryImport', () => {
     const original = Object.assign(new Promise<Blob>(() => {}), { parts });
     const { importer } = setup({
       resize: () => [original, Promise.resolve(new Blob(['800x400'])), Promise.resolve(new Blob(['4000x2000']))],
-      files: {
-        async write(path, data) {
-          written.set(path, await whole(data));
-        },
-        async delete(path) {
-          written.delete(path);
-        },
-      },
     });
     const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
     await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_thumbnail.jpeg')).toBe(true));
