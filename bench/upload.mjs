@@ -88,19 +88,25 @@ async function signIn() {
   return { session_id: login.result.session.session_id, expiry: login.result.session.expiry, token: app.result.token, pelmor_uid: account.pelmor_uid };
 }
 
+/** A fresh tour on the service, and the upload token for it. */
+async function serverTour(session, name) {
+  const created = await json(`${api}/constellation/create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ session_id: session.session_id, bussines_name: name, type: 'hosted_tour' }),
+  });
+  const mid = created.result.moderation_id;
+  const { token } = await json(`${api}/video/app/token/${session.token}/${session.pelmor_uid}/${mid}/1`);
+  return token;
+}
+
 /**
  * One curl process sends every photo to a fresh server tour, one request after
  * the other (`--next`), so process start-up is paid once as the app pays its
  * own once; answers the milliseconds.
  */
 async function curlRun(session, label, sent = photos) {
-  const created = await json(`${api}/constellation/create`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ session_id: session.session_id, bussines_name: `curl ${label}`, type: 'hosted_tour' }),
-  });
-  const mid = created.result.moderation_id;
-  const { token } = await json(`${api}/video/app/token/${session.token}/${session.pelmor_uid}/${mid}/1`);
+  const token = await serverTour(session, `curl ${label}`);
   const args = [];
   for (const [i, path] of sent.entries()) {
     if (i > 0) args.push('--next');
@@ -179,11 +185,17 @@ try {
   // The page does not set up the translations: the message reads as its key.
   if (!/t_uploadSuccess$/.test(result.messages.at(-1) ?? '')) throw new Error(`the run ended with ${JSON.stringify(result.messages)}`);
 
+  // The same files from a plain loop of requests in the same page: the browser's own share.
+  stage('bare');
+  const bareToken = await serverTour(session, 'bare');
+  const bareRun = await page.evaluate(([endpoint, token]) => window.__bareUpload(endpoint, token, 'a'), [uploadEndpoint, bareToken]);
+
   const curlAfter = await curlRun(session, 'b');
   const state = await json(`${stand.url}/__control/state`);
   const [before, after] = runs.map((r) => breakdown(state.requests, r));
   const app = breakdown(state.requests, { from: result.startEpoch, ms: result.uploadMs });
-  const fromApp = state.uploads.filter((u) => !u.file_name.startsWith('curl'));
+  const bare = breakdown(state.requests, { from: bareRun.startEpoch, ms: bareRun.ms });
+  const fromApp = state.uploads.filter((u) => !/^(curl|bare)/.test(u.file_name));
   if (fromApp.length !== n) throw new Error(`the service holds ${fromApp.length} uploads of the app, expected ${n}`);
 
   // Per-file overhead: small files from a tour of only those, and from a tour of 500 more.
@@ -213,8 +225,11 @@ try {
   line('app, whole run (fixed pauses 3000 + 1000 ms)', `${result.runMs.toFixed(0)} ms`);
   line(`curl, one process, one file after the other (mean of 2)`, `${curlMs.toFixed(0)} ms  ${mbps(curlMs).toFixed(1)} MB/s  (runs: ${curlBefore.toFixed(0)}, ${curlAfter.toFixed(0)} ms)`);
   line('ratio app / curl throughput', (curlMs / result.uploadMs).toFixed(2));
-  console.log(`where the time went, from the stand-in's log (ms; sums over the ${n} files)       curl before      app  curl after`);
-  const row = (label, key) => line(`  ${label}`, [before, app, after].map((b) => b[key].toFixed(1).padStart(9)).join('    '));
+  line('bare requests in the same page, first send to last', `${bareRun.ms.toFixed(0)} ms  ${mbps(bareRun.ms).toFixed(1)} MB/s`);
+  line('ratio bare requests / curl throughput', (curlMs / bareRun.ms).toFixed(2));
+  line('ratio app / bare requests throughput', (bareRun.ms / result.uploadMs).toFixed(2));
+  console.log(`where the time went, from the stand-in's log (ms; sums over the ${n} files)   curl before      app     bare  curl after`);
+  const row = (label, key) => line(`  ${label}`, [before, app, bare, after].map((b) => b[key].toFixed(1).padStart(9)).join('    '));
   row('start to the first request in', 'lead');
   row('request in to its first body byte', 'toFirstByte');
   row('body, first to last byte', 'transfer');
@@ -229,12 +244,15 @@ try {
   line(`app, tour of ${k} + ${largeBase} uploaded`, `${large.interval.toFixed(1)} ms  (overhead ${(large.interval - curlPerFile).toFixed(1)} ms; ${large.gap.toFixed(1)} ms from acceptance to next send)`);
   printResult({
     'app / curl throughput': curlMs / result.uploadMs,
+    'bare requests / curl throughput': curlMs / bareRun.ms,
+    'app / bare requests throughput': bareRun.ms / result.uploadMs,
     'app ms': result.uploadMs,
     'curl ms': curlMs,
     'app transfer, median per file (ms)': app.transferMedian,
     'curl transfer, median per file (ms)': (before.transferMedian + after.transferMedian) / 2,
     'app turnaround, median per file (ms)': app.turnaroundMedian,
     'curl turnaround, median per file (ms)': (before.turnaroundMedian + after.turnaroundMedian) / 2,
+    'bare turnaround, median per file (ms)': bare.turnaroundMedian,
     [`per-file overhead, tour of ${largeBase} (ms)`]: large.interval - curlPerFile,
     [`per-file overhead, tour of ${k} (ms)`]: alone.interval - curlPerFile,
   });

@@ -51,6 +51,7 @@ export interface UploadBenchOptions {
 declare global {
   interface Window {
     __uploadBench?: (session: UploadBenchSession, options?: UploadBenchOptions) => Promise<UploadBenchResult>;
+    __bareUpload?: (endpoint: string, token: string, label: string) => Promise<{ ms: number; startEpoch: number }>;
   }
 }
 
@@ -210,3 +211,40 @@ async function run(session: UploadBenchSession, { base = 0 }: UploadBenchOptions
 }
 
 window.__uploadBench = run;
+
+/**
+ * The photos of the input sent by a plain loop of requests in this page, with
+ * none of the app's code around them (no database, no checks, no captions):
+ * the same files in the same storage, opened before the clock starts, the same
+ * form, one file after the other, each with an upload listener as the app's
+ * has (which makes it a request the service must allow first, as the app's
+ * is). What the browser alone costs per file.
+ */
+async function bareUpload(endpoint: string, token: string, label: string): Promise<{ ms: number; startEpoch: number }> {
+  const photos = [...(document.querySelector<HTMLInputElement>('#photos')!.files ?? [])];
+  const paths = photos.map((_, i) => `documents/Panorama/bare${label}${i}_original.jpeg`);
+  for (const [i, photo] of photos.entries()) await files.write(paths[i], photo);
+  const opened = await Promise.all(paths.map((path) => files.read(path)));
+  const start = performance.now();
+  for (const [i, file] of opened.entries()) {
+    const form = new FormData();
+    form.append('file', file, `bare${label}${i}_original`);
+    form.append('token', token);
+    form.append('heading', '0');
+    form.append('latlng', JSON.stringify({ lat: 43.6 + i / 1000, lng: -79.3 }));
+    form.append('fov', '0');
+    await new Promise<void>((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', endpoint);
+      request.upload.onprogress = () => {};
+      request.onload = () => (request.status === 200 ? resolve() : reject(new Error(`upload ${i}: ${request.status} ${request.responseText}`)));
+      request.onerror = () => reject(new Error(`upload ${i}: no answer`));
+      request.send(form);
+    });
+  }
+  const ms = performance.now() - start;
+  for (const path of paths) await files.delete(path);
+  return { ms, startEpoch: performance.timeOrigin + start };
+}
+
+window.__bareUpload = bareUpload;
