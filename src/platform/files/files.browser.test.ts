@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FilePathError, files } from '.';
 import { HttpError } from '../http';
 
@@ -161,6 +161,30 @@ describe('files', () => {
     }
     await expect(files.write(at('stale-parts/target.txt'), given())).rejects.toThrow();
     expect(await text(at('stale-parts/target.txt'))).toBe('kept');
+  });
+
+  it('writes parts through a writable stream where no worker can take them, and nothing when a part fails', async () => {
+    vi.stubGlobal('Worker', undefined);
+    try {
+      const big = new Uint8Array(2 * 1024 * 1024 + 3);
+      for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 24;
+      async function* given(fail: boolean) {
+        yield big.subarray(0, 1_000_000);
+        yield big.slice(1_000_000, 1_500_000).buffer;
+        if (fail) throw new Error('strip failed');
+        yield new Blob([big.subarray(1_500_000)]);
+      }
+      const path = at('no-worker/big.bin');
+      await files.write(path, given(false));
+      const back = new Uint8Array(await files.readArrayBuffer(path));
+      expect(back.length).toBe(big.length);
+      expect(back.every((value, i) => value === big[i])).toBe(true);
+      await expect(files.write(path, given(true))).rejects.toThrow('strip failed');
+      expect((await files.info(path)).size).toBe(big.length);
+      expect((await files.list(at('no-worker'))).map((e) => e.name)).toEqual(['big.bin']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('gives an object URL that shows the image, renewed when the file changes', async () => {

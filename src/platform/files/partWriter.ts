@@ -14,7 +14,7 @@ export interface PartSink {
 
 let worker: Worker | undefined;
 // Once the worker could not open a file for want of synchronous handles, it is not asked again.
-let unsupported = typeof Worker === 'undefined';
+let unsupported = false;
 const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
 let seq = 0;
 
@@ -54,7 +54,7 @@ function ask(request: WriteRequest): Promise<void> {
  * browser cannot (the caller then writes through a writable stream).
  */
 export async function openInWorker(handle: FileSystemFileHandle): Promise<PartSink | undefined> {
-  if (unsupported) return undefined;
+  if (unsupported || typeof Worker === 'undefined') return undefined;
   const id = ++seq;
   try {
     await ask({ id, kind: 'open', handle });
