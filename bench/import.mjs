@@ -42,6 +42,7 @@ async function viaSharp() {
     ]);
     times.push(performance.now() - start);
   }
+  if (process.env.BENCH_DEBUG) console.error('sharp, per photo:', times.map((t) => Math.round(t)).join(' '));
   return times;
 }
 
@@ -53,35 +54,40 @@ try {
     await page.setInputFiles('#photos', photos);
     const result = await pageResult(page, '__importBenchResult', 600_000);
     await page.close();
+    if (process.env.BENCH_DEBUG) console.error(`tour of ${base}, per photo:`, result.perPhoto.map((t) => Math.round(t)).join(' '));
     if (result.rows !== n || result.thumbnails !== n) throw new Error(`expected ${n} rows with thumbnails, found ${result.rows} rows, ${result.thumbnails} thumbnails`);
     return result;
   };
   const empty = await importInto(0);
+  const sharpBetween = median(await viaSharp());
   const large = await importInto(largeBase);
+  const sharpAfter = median(await viaSharp());
 
   const emptyMedian = median(empty.perPhoto);
   const largeMedian = median(large.perPhoto);
   const sharpBefore = median(sharpFirst);
-  const sharpAfter = median(await viaSharp());
-  // The machine's speed drifts over a run: the comparator's figure is the mean of its runs before and after.
-  const sharpMedian = (sharpBefore + sharpAfter) / 2;
+  // The machine's speed drifts over a run: each browser run meets the mean of the sharp runs beside it.
+  const sharpEmpty = (sharpBefore + sharpBetween) / 2;
+  const sharpLarge = (sharpBetween + sharpAfter) / 2;
+  const sharpMedian = (sharpBefore + sharpBetween + sharpAfter) / 3;
   console.log(`gallery import: ${n} photos of ${W}x${H} (original re-encoded at its own size, 800x400 and 4000x2000, JPEG at quality 0.85, list load after each), Chromium ${browser.version}, OPFS + database worker`);
   const line = (label, text) => console.log(`  ${label.padEnd(48)}${text}`);
   line('listing (size read, whole-file check)', `${ms(empty.listing)} for ${n} photos`);
   line('browser import into an empty tour, per photo', summary(empty.perPhoto));
   line(`browser import into a tour of ${largeBase}, per photo`, summary(large.perPhoto));
   line(`sharp ${sharp.versions.sharp} in Node, per photo, before`, summary(sharpFirst));
-  line(`sharp, per photo, after the browser`, `median ${ms(sharpAfter)}`);
-  line('ratio browser (empty tour) / sharp (medians)', (emptyMedian / sharpMedian).toFixed(2));
+  line(`sharp, per photo, between and after`, `median ${ms(sharpBetween)}, ${ms(sharpAfter)}`);
+  line('ratio browser (empty tour) / sharp (medians)', (emptyMedian / sharpEmpty).toFixed(2));
+  line(`ratio tour of ${largeBase} / sharp (medians)`, (largeMedian / sharpLarge).toFixed(2));
   line(`ratio tour of ${largeBase} / empty tour (medians)`, (largeMedian / emptyMedian).toFixed(2));
   printResult({
-    'import (empty tour) / sharp': emptyMedian / sharpMedian,
-    [`import (tour of ${largeBase}) / sharp`]: largeMedian / sharpMedian,
+    'import (empty tour) / sharp': emptyMedian / sharpEmpty,
+    [`import (tour of ${largeBase}) / sharp`]: largeMedian / sharpLarge,
     [`tour of ${largeBase} / empty tour`]: largeMedian / emptyMedian,
     'empty tour ms per photo': emptyMedian,
     [`tour of ${largeBase} ms per photo`]: largeMedian,
     'sharp ms per photo': sharpMedian,
-    'sharp after / before': sharpAfter / sharpBefore,
+    'sharp slowest / fastest of its runs': Math.max(sharpBefore, sharpBetween, sharpAfter) / Math.min(sharpBefore, sharpBetween, sharpAfter),
   });
 } finally {
   await browser.close();

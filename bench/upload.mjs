@@ -8,6 +8,9 @@
 // one untimed run that warms the stand-in's upload path. The stand-in's request
 // log then tells where each side's time went: the lead-in to the first request,
 // each body's transfer, the stand-in's own work, the turnaround between files.
+// The same files also go from a bare loop of requests in the same page, none of
+// the app's code around them: what the browser itself costs between files, and
+// from that the best any page sending one file at a time could reach here.
 // Then the per-file overhead: K small files (the transfer next to nothing) sent
 // from a tour of only those and from a tour that also holds 500 uploaded,
 // linked panoramas (the screen's list load after each file then covers them
@@ -219,6 +222,10 @@ try {
   const curlPerFile = (curlSmall + curlSmallAfter) / 2;
 
   const curlMs = (curlBefore + curlAfter) / 2;
+  // What a page sending one file at a time could reach at best here: curl's own
+  // time, plus, between files, what the browser's bare requests take beyond curl's turnaround.
+  const curlTurnaround = (before.turnaroundMedian + after.turnaroundMedian) / 2;
+  const ceiling = curlMs / (curlMs + (n - 1) * Math.max(0, bare.turnaroundMedian - curlTurnaround));
   const line = (label, text) => console.log(`  ${label.padEnd(52)}${text}`);
   console.log(`tour upload: ${n} panoramas of ${W}x${H}, ${(totalBytes / 1e6).toFixed(1)} MB in all, to the stand-in on loopback, Chromium ${browser.version}`);
   line('app, tap to last file accepted', `${result.uploadMs.toFixed(0)} ms  ${mbps(result.uploadMs).toFixed(1)} MB/s  (first sent after ${result.firstSentMs.toFixed(0)} ms)`);
@@ -228,6 +235,7 @@ try {
   line('bare requests in the same page, first send to last', `${bareRun.ms.toFixed(0)} ms  ${mbps(bareRun.ms).toFixed(1)} MB/s`);
   line('ratio bare requests / curl throughput', (curlMs / bareRun.ms).toFixed(2));
   line('ratio app / bare requests throughput', (bareRun.ms / result.uploadMs).toFixed(2));
+  line('ceiling for one request at a time in this browser', `${ceiling.toFixed(2)} of curl (curl's time plus the bare requests' extra turnaround per file)`);
   console.log(`where the time went, from the stand-in's log (ms; sums over the ${n} files)   curl before      app     bare  curl after`);
   const row = (label, key) => line(`  ${label}`, [before, app, bare, after].map((b) => b[key].toFixed(1).padStart(9)).join('    '));
   row('start to the first request in', 'lead');
@@ -246,12 +254,13 @@ try {
     'app / curl throughput': curlMs / result.uploadMs,
     'bare requests / curl throughput': curlMs / bareRun.ms,
     'app / bare requests throughput': bareRun.ms / result.uploadMs,
+    'ceiling of one request at a time / curl': ceiling,
     'app ms': result.uploadMs,
     'curl ms': curlMs,
     'app transfer, median per file (ms)': app.transferMedian,
     'curl transfer, median per file (ms)': (before.transferMedian + after.transferMedian) / 2,
     'app turnaround, median per file (ms)': app.turnaroundMedian,
-    'curl turnaround, median per file (ms)': (before.turnaroundMedian + after.turnaroundMedian) / 2,
+    'curl turnaround, median per file (ms)': curlTurnaround,
     'bare turnaround, median per file (ms)': bare.turnaroundMedian,
     [`per-file overhead, tour of ${largeBase} (ms)`]: large.interval - curlPerFile,
     [`per-file overhead, tour of ${k} (ms)`]: alone.interval - curlPerFile,
