@@ -13,8 +13,9 @@ interface Open {
 }
 
 const open = new Map<number, Open>();
-// Blob parts are read asynchronously: every message waits for the one before it.
-let turn = Promise.resolve();
+// Blob parts are read asynchronously: every message of a file waits for the one
+// before it, and only for that (a slow read holds up no other file).
+const turns = new Map<number, Promise<void>>();
 
 const message = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
@@ -55,7 +56,7 @@ async function answer(request: WriteRequest): Promise<WriteReply | undefined> {
 }
 
 scope.onmessage = ({ data }: MessageEvent<WriteRequest>) => {
-  turn = turn.then(async () => {
+  const turn = (turns.get(data.id) ?? Promise.resolve()).then(async () => {
     let reply: WriteReply | undefined;
     try {
       reply = await answer(data);
@@ -63,5 +64,10 @@ scope.onmessage = ({ data }: MessageEvent<WriteRequest>) => {
       reply = { id: data.id, error: message(e) };
     }
     if (reply) scope.postMessage(reply);
+  });
+  turns.set(data.id, turn);
+  // The file's last message so far: nothing more will wait on it.
+  void turn.then(() => {
+    if (turns.get(data.id) === turn) turns.delete(data.id);
   });
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ImageResizeError, inspectJpeg, resizeEach, resizeImage, resizeImages } from '.';
+import { ImageResizeError, inspectJpeg, resizeImage, resizeImages, resizeInParts } from '.';
 
 // Left half red, right half blue: a crop instead of a scale shows at once.
 async function halves(width: number, height: number, type = 'image/jpeg'): Promise<Blob> {
@@ -61,7 +61,7 @@ describe('resizeImages in its worker', () => {
   });
 
   // Strips are encoded side by side only where there are cores for them.
-  it.runIf(navigator.hardwareConcurrency >= 4)('writes a large original in strips, to the pixels and about the size of the image encoded whole, and gives it part by part', async () => {
+  it.runIf(navigator.hardwareConcurrency >= 4)('writes a large original in strips, to the pixels and about the size of the image encoded whole, part by part or whole', async () => {
     // 5008x2504: past the size written in strips, and a last strip that ends part way through a row of blocks.
     const [width, height] = [5008, 2504];
     const canvas = new OffscreenCanvas(width, height);
@@ -71,13 +71,15 @@ describe('resizeImages in its worker', () => {
       context.fillRect((i * 389) % width, (i * 151) % height, 40 + (i % 200), 30 + (i % 90));
     }
     const photo = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
-    const [copy] = resizeEach(photo, [{ width, height }]);
+    const [copy] = resizeInParts(photo, [{ width, height }]);
     const parts: (Blob | ArrayBuffer)[] = [];
     for await (const part of copy.parts()) parts.push(part);
-    const original = await copy;
+    // Part by part, no Blob is made of it.
     expect(parts.length).toBeGreaterThan(1);
-    expect(new Uint8Array(await new Blob(parts).arrayBuffer())).toEqual(new Uint8Array(await original.arrayBuffer()));
-    expect(inspectJpeg(new Uint8Array(await original.arrayBuffer()), { whole: true })).toEqual({ ok: true, width, height, orientation: 1 });
+    expect(parts.every((part) => part instanceof ArrayBuffer)).toBe(true);
+    const original = new Blob(parts, { type: 'image/jpeg' });
+    const [asked] = await resizeImages(photo, [{ width, height }]);
+    for (const jpeg of [original, asked]) expect(inspectJpeg(new Uint8Array(await jpeg.arrayBuffer()), { whole: true })).toEqual({ ok: true, width, height, orientation: 1 });
 
     // The browser's own encode of the same decode, whole, at the same quality.
     const decoded = await createImageBitmap(photo);
@@ -90,19 +92,21 @@ describe('resizeImages in its worker', () => {
       return c.getImageData(0, 0, width, height).data;
     };
     const encodedWhole = await whole.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    const [ours, theirs] = await Promise.all([pixels(original), pixels(encodedWhole)]);
+    const [ours, wholeAsked, theirs] = await Promise.all([pixels(original), pixels(asked), pixels(encodedWhole)]);
     let differing = 0;
-    for (let i = 0; i < ours.length; i++) if (ours[i] !== theirs[i]) differing++;
+    for (let i = 0; i < ours.length; i++) if (ours[i] !== theirs[i] || wholeAsked[i] !== theirs[i]) differing++;
     expect(differing).toBe(0);
     // Its tables are near those of one encode of the whole, and so is its size.
     expect(original.size).toBeLessThan(encodedWhole.size * 1.01);
+    expect(asked.size).toBeLessThan(encodedWhole.size * 1.01);
   });
 
   it('gives a copy made at once as its one part', async () => {
-    const [copy] = resizeEach(await halves(1600, 800), [{ width: 800, height: 400 }]);
+    const [copy] = resizeInParts(await halves(1600, 800), [{ width: 800, height: 400 }]);
     const parts: (Blob | ArrayBuffer)[] = [];
     for await (const part of copy.parts()) parts.push(part);
-    expect(parts).toEqual([await copy]);
+    expect(parts).toHaveLength(1);
+    expect(await look(parts[0] as Blob)).toEqual({ jpeg: true, width: 800, height: 400, left: red, right: blue });
   });
 
   it('answers the copies in the order of the sizes asked, the largest first or between others', async () => {
@@ -140,8 +144,9 @@ describe('resizeImages in its worker', () => {
     expect(await look(await resizeImage(photo, { width: 800, height: 400 }))).toEqual({ jpeg: true, width: 800, height: 400, left: red, right: blue });
   });
 
-  it('answers no copy for no size', () => {
-    expect(resizeEach(new Blob([]), [])).toEqual([]);
+  it('answers no copy for no size', async () => {
+    expect(resizeInParts(new Blob([]), [])).toEqual([]);
+    expect(await resizeImages(new Blob([]), [])).toEqual([]);
   });
 
   it('fails with an ImageResizeError for bytes that are no image, and goes on with the next request', async () => {

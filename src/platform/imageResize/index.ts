@@ -20,7 +20,7 @@ export class ImageResizeError extends Error {
   }
 }
 
-type Pending = { resolve: (blobs: Blob[]) => void; reject: (error: Error) => void; onPart?: (index: number, part: ArrayBuffer) => void };
+type Pending = { resolve: (blobs: (Blob | null)[]) => void; reject: (error: Error) => void; onPart?: (index: number, part: ArrayBuffer) => void };
 
 // Two workers: the copies of one photo are made side by side.
 const SLOTS = 2;
@@ -63,32 +63,35 @@ function resizer(slot = 0): Worker {
 // Which worker each request went to, so a failed worker fails only its own.
 const sentTo = new Map<number, Worker>();
 
+/**
+ * The copies of `sizes` from the worker in `slot`; with `onPart`, a copy made
+ * in parts comes only as its parts, handed to `onPart`, and its place among
+ * the copies answered is null.
+ */
 function request(
   slot: number,
   source: Blob,
   sizes: readonly ImageSize[],
   quality: number,
   onPart?: (index: number, part: ArrayBuffer) => void,
-): Promise<Blob[]> {
+): Promise<(Blob | null)[]> {
   const id = ++seq;
-  const message: ResizeRequest = { id, source, sizes: sizes.map(({ width, height }) => ({ width, height })), quality };
+  const message: ResizeRequest = { id, source, sizes: sizes.map(({ width, height }) => ({ width, height })), quality, whole: !onPart };
   const target = resizer(slot);
-  return new Promise<Blob[]>((resolve, reject) => {
+  return new Promise<(Blob | null)[]>((resolve, reject) => {
     pending.set(id, { resolve, reject, onPart });
     sentTo.set(id, target);
     target.postMessage(message);
   }).finally(() => sentTo.delete(id));
 }
 
-const validSize = ({ width, height }: ImageSize) =>
-  Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0;
-
-/** A copy being made: its Blob once it is whole, and its bytes as they are made. */
-export interface ResizedCopy extends Promise<Blob> {
+/** A copy being made, to be written as it comes. */
+export interface ResizedCopy {
   /**
-   * The copy's bytes in order, each part as soon as it is made (a large copy
-   * comes in several, each a buffer the caller may keep), ending once the copy
-   * is whole; fails as the copy does.
+   * The copy's bytes in order, each part as soon as it is made, ending once
+   * the copy is whole; fails as the copy does. A copy made at once is its own
+   * only part, a Blob; a large one comes in several, each a buffer the caller
+   * may keep, and is never made into one Blob.
    */
   parts(): AsyncIterable<Blob | ArrayBuffer>;
 }
@@ -112,7 +115,7 @@ class PartFeed {
   }
 }
 
-async function* partsOf(copy: Promise<Blob>, feed: PartFeed): AsyncGenerator<Blob | ArrayBuffer> {
+async function* partsOf(copy: Promise<Blob | null>, feed: PartFeed): AsyncGenerator<Blob | ArrayBuffer> {
   let settled = false;
   const settle = () => {
     settled = true;
@@ -127,49 +130,69 @@ async function* partsOf(copy: Promise<Blob>, feed: PartFeed): AsyncGenerator<Blo
     }
     if (settled) {
       const whole = await copy;
-      // A copy made at once is its own only part.
-      if (given === 0) yield whole;
+      if (whole) yield whole;
       return;
     }
     await feed.next();
   }
 }
 
-const withParts = (copy: Promise<Blob>, feed: PartFeed): ResizedCopy => Object.assign(copy, { parts: () => partsOf(copy, feed) });
+const validSize = ({ width, height }: ImageSize) =>
+  Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0;
 
 /**
- * JPEGs of `source` scaled to each of `sizes` (aspect not kept: exactly that
- * width and height), one pending copy per size, each settling as soon as it is
- * made: the caller can store a small copy while the largest is still being
- * encoded, and write the largest part by part as it is made. Of several sizes
- * the largest comes from one worker and the rest from the other, each decoding
- * at the reduced size it needs, at the same time. Each worker takes its
- * requests one at a time, in order. Every promise answered must be handled: on
- * failure they all reject.
+ * The copies of `source` scaled to each of `sizes` (aspect not kept: exactly
+ * that width and height), one pending copy per size, each settling as soon as
+ * it is made. Of several sizes the largest comes from one worker and the rest
+ * from the other, each decoding at the reduced size it needs, at the same time.
+ * Each worker takes its requests one at a time, in order. With `onPart`, a copy
+ * made in parts comes only as its parts and settles with null.
  */
-export function resizeEach(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): ResizedCopy[] {
+function copiesOf(
+  source: Blob,
+  sizes: readonly ImageSize[],
+  options: ResizeOptions,
+  onPart?: (index: number, part: ArrayBuffer) => void,
+): Promise<Blob | null>[] {
   if (sizes.length === 0) return [];
-  const feeds = sizes.map(() => new PartFeed());
   const bad = sizes.find((s) => !validSize(s));
-  if (bad) return sizes.map((_, i) => withParts(Promise.reject(new RangeError(`Invalid size ${bad.width}x${bad.height}`)), feeds[i]));
+  if (bad) return sizes.map(() => Promise.reject(new RangeError(`Invalid size ${bad.width}x${bad.height}`)));
   const quality = options.quality ?? DEFAULT_JPEG_QUALITY;
   if (sizes.length < 2 || SLOTS < 2) {
-    const all = request(0, source, sizes, quality, (index, part) => feeds[index]?.push(part));
-    return sizes.map((_, i) => withParts(all.then((blobs) => blobs[i]), feeds[i]));
+    const all = request(0, source, sizes, quality, onPart);
+    return sizes.map((_, i) => all.then((blobs) => blobs[i]));
   }
   const area = ({ width, height }: ImageSize) => width * height;
   const largest = sizes.reduce((best, size, i) => (area(size) > area(sizes[best]) ? i : best), 0);
   const rest = sizes.map((_, i) => i).filter((i) => i !== largest);
-  const big = request(0, source, [sizes[largest]], quality, (_, part) => feeds[largest].push(part));
-  const others = request(1, source, rest.map((i) => sizes[i]), quality, (index, part) => feeds[rest[index]]?.push(part));
-  return sizes.map((_, i) =>
-    withParts(i === largest ? big.then(([blob]) => blob) : others.then((blobs) => blobs[rest.indexOf(i)]), feeds[i]),
-  );
+  const big = request(0, source, [sizes[largest]], quality, onPart && ((_, part) => onPart(largest, part)));
+  const others = request(1, source, rest.map((i) => sizes[i]), quality, onPart && ((index, part) => onPart(rest[index], part)));
+  return sizes.map((_, i) => (i === largest ? big.then(([blob]) => blob) : others.then((blobs) => blobs[rest.indexOf(i)])));
 }
 
-/** All the copies of `resizeEach`, once every one is made. */
+/**
+ * JPEGs of `source` at each of `sizes`, as `copiesOf` makes them, each given as
+ * its bytes as they are made, to be written while the rest is still encoded:
+ * the caller can store a small copy while the largest is still being made, and
+ * the largest part by part. Every copy's parts must be read, or its failure is
+ * left unseen.
+ */
+export function resizeInParts(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): ResizedCopy[] {
+  const feeds = sizes.map(() => new PartFeed());
+  const copies = copiesOf(source, sizes, options, (index, part) => feeds[index]?.push(part));
+  for (const copy of copies) copy.catch(() => {});
+  return copies.map((copy, i) => ({ parts: () => partsOf(copy, feeds[i]) }));
+}
+
+/** JPEGs of `source` at each of `sizes`, as `copiesOf` makes them, once every one is made. */
 export function resizeImages(source: Blob, sizes: readonly ImageSize[], options: ResizeOptions = {}): Promise<Blob[]> {
-  return Promise.all(resizeEach(source, sizes, options));
+  // Asked whole, every copy comes as one Blob.
+  return Promise.all(copiesOf(source, sizes, options)).then((blobs) =>
+    blobs.map((blob) => {
+      if (!blob) throw new ImageResizeError('A copy came only in parts');
+      return blob;
+    }),
+  );
 }
 
 /** A JPEG of `source` at exactly `size`. */
@@ -178,4 +201,4 @@ export async function resizeImage(source: Blob, size: ImageSize, options: Resize
   return blob;
 }
 
-export const imageResize = { resizeImage, resizeImages, resizeEach };
+export const imageResize = { resizeImage, resizeImages, resizeInParts };

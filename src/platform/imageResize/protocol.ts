@@ -10,11 +10,16 @@ export interface ResizeRequest {
   source: Blob;
   sizes: ImageSize[];
   quality: number;
+  /**
+   * Whether a copy made in parts is also wanted as one Blob. Without, its parts
+   * are sent one by one as they are made, and no Blob is made of them.
+   */
+  whole: boolean;
 }
 
 /**
- * The copies, or why they could not be made. Before that, a copy written in
- * parts may send them one by one, in order (`index` in the sizes asked); the
- * copy itself is then those parts together.
+ * The copies, or why they could not be made. Before that, a copy made in parts
+ * that is not wanted whole sends them one by one, in order (`index` in the sizes
+ * asked); its place among the copies is then null.
  */
-export type ResizeReply = { id: number; blobs: Blob[] } | { id: number; error: string } | { id: number; index: number; part: ArrayBuffer };
+export type ResizeReply = { id: number; blobs: (Blob | null)[] } | { id: number; error: string } | { id: number; index: number; part: ArrayBuffer };

@@ -157,22 +157,22 @@ function firstTables(jobs: readonly StripJob[], count: number): Promise<HuffmanT
 
 /**
  * `image` (upright, at the size to write) as one JPEG encoded in strips side by
- * side. Each part of the file is handed to `onPart` as soon as it and the
- * strips above it are made, as a buffer of its own, so that it can be written while the rest is still
- * being re-coded. Undefined, with no part handed on, where that cannot be done
- * here (too small, one core, not a decoded frame, one of the first strips
- * encoded cannot be joined or failed, the first strip failed to re-code); the
- * caller then encodes the image whole. Past that, a strip that fails or does
- * not fit fails the whole.
+ * side, handed to `onPart` part by part, top to bottom, each part as soon as it
+ * and the strips above it are made, as a buffer of its own (which the caller may
+ * take over): the parts in order are the file. False, with no part handed on,
+ * where that cannot be done here (too small, one core, not a decoded frame, one
+ * of the first strips encoded cannot be joined or failed, the first strip failed
+ * to re-code); the caller then encodes the image whole. Past that, a strip that
+ * fails or does not fit fails the whole.
  */
 export async function encodeInStrips(
   image: CanvasImageSource,
   width: number,
   height: number,
   quality: number,
-  onPart: (part: ArrayBuffer) => void = () => {},
-): Promise<Blob | undefined> {
-  if (!stripsPay(width, height) || !(image instanceof VideoFrame)) return undefined;
+  onPart: (part: ArrayBuffer) => void,
+): Promise<boolean> {
+  if (!stripsPay(width, height) || !(image instanceof VideoFrame)) return false;
   const rowsEach = Math.ceil(Math.ceil(height / ROW) / stripCount());
   const tops: number[] = [];
   for (let top = 0; top < height; top += rowsEach * ROW) tops.push(top);
@@ -180,7 +180,7 @@ export async function encodeInStrips(
   const tables = await firstTables(jobs, Math.ceil(jobs.length / 2));
   if (!tables) {
     for (const job of jobs) job.drop();
-    return undefined;
+    return false;
   }
   const recoded = jobs.map((job) =>
     job.tables.then((own) => {
@@ -190,7 +190,7 @@ export async function encodeInStrips(
   );
   for (const strip of recoded) strip.catch(() => {});
   const joiner = stripJoiner(height, tables);
-  const parts: Blob[] = [];
+  let given = 0;
   for (const pending of recoded) {
     let bytes: Uint8Array[] | undefined;
     try {
@@ -199,14 +199,12 @@ export async function encodeInStrips(
       if (!bytes) throw new Error('A strip of the image does not fit the others');
     } catch (e) {
       // Before the first part is out, the image can still be encoded whole.
-      if (parts.length === 0) return undefined;
+      if (given === 0) return false;
       throw e;
     }
-    // One buffer per part, handed on as it is (the caller may take it over); the whole keeps its own copy.
-    const part = concatBytes(bytes);
-    parts.push(new Blob([part]));
-    onPart(part.buffer);
+    // No Blob is made of a part: each costs the browser a round trip, and the parts come one after the other.
+    onPart(concatBytes(bytes).buffer);
+    given += 1;
   }
-  // Made of the parts already made: nothing is copied again.
-  return new Blob(parts, { type: 'image/jpeg' });
+  return true;
 }

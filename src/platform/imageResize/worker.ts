@@ -67,25 +67,31 @@ async function decode(source: Blob, largest: ImageSize): Promise<Decoded> {
 
 /**
  * Makes the copies and hands them to `send` before the decoded image is let
- * go, which takes a while at full size; a copy made in strips goes to `sendPart`
- * part by part meanwhile.
+ * go, which takes a while at full size. A copy made in strips goes to
+ * `sendPart` part by part meanwhile, its place among the copies then null;
+ * where it is `whole`, it is instead made into one Blob of its parts.
  */
 async function resize(
   source: Blob,
   sizes: ImageSize[],
   quality: number,
-  send: (blobs: Blob[]) => void,
+  whole: boolean,
+  send: (blobs: (Blob | null)[]) => void,
   sendPart: (index: number, part: ArrayBuffer) => void,
 ): Promise<void> {
   const largest = sizes.reduce((a, b) => (b.width * b.height > a.width * a.height ? b : a));
   const decoded = await decode(source, largest);
   try {
-    const out: Blob[] = [];
+    const out: (Blob | null)[] = [];
     for (const [index, { width, height }] of sizes.entries()) {
       if (decoded.upright && decoded.width === width && decoded.height === height) {
+        const parts: ArrayBuffer[] = [];
+        if (await encodeInStrips(decoded.image, width, height, quality, (part) => (whole ? parts.push(part) : sendPart(index, part)))) {
+          out.push(whole ? new Blob(parts, { type: 'image/jpeg' }) : null);
+          continue;
+        }
         // Where strips cannot be joined, the image is encoded whole.
-        const inStrips = await encodeInStrips(decoded.image, width, height, quality, (part) => sendPart(index, part));
-        const copy = inStrips ?? (await bitmapJpeg(width, height, () => createImageBitmap(decoded.image), quality));
+        const copy = await bitmapJpeg(width, height, () => createImageBitmap(decoded.image), quality);
         if (copy) {
           out.push(copy);
           continue;
@@ -105,7 +111,7 @@ async function resize(
   }
 }
 
-async function answer({ id, source, sizes, quality }: ResizeRequest): Promise<void> {
+async function answer({ id, source, sizes, quality, whole }: ResizeRequest): Promise<void> {
   let sent = false;
   const send = (reply: ResizeReply) => {
     sent = true;
@@ -116,6 +122,7 @@ async function answer({ id, source, sizes, quality }: ResizeRequest): Promise<vo
       source,
       sizes,
       quality,
+      whole,
       (blobs) => send({ id, blobs }),
       (index, part) => scope.postMessage({ id, index, part } satisfies ResizeReply, [part]),
     );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alterTable, createTable } from '../../core/schema';
 import { UPDATE_HOME, type Action } from '../../core/store';
 import type { GalleryPhoto } from '../../platform/gallery';
-import type { ImageSize } from '../../platform/imageResize';
+import type { ImageSize, ResizedCopy } from '../../platform/imageResize';
 import { createMemoryDatabase, type ClosableDatabase } from '../../platform/sqlite';
 import { createTaskQueue } from '../../platform/taskQueue';
 import { createGalleryImport, importCaption, skippedMessage, storedFileName, type GalleryImportScreen, type PhotoImportServices } from './galleryImport';
@@ -57,12 +57,18 @@ const photo = (filename: string, width: number, height: number): GalleryPhoto =>
 });
 
 /** What a write stores: the data itself, or its parts joined. */
-async function whole(data: Blob | Promise<Blob> | AsyncIterable<Blob | ArrayBuffer>): Promise<Blob> {
-  if (!(Symbol.asyncIterator in data)) return data;
+async function whole(data: AsyncIterable<Blob | ArrayBuffer>): Promise<Blob> {
   const parts: (Blob | ArrayBuffer)[] = [];
   for await (const part of data) parts.push(part);
   return new Blob(parts);
 }
+
+/** A copy made at once, as the resizer gives one: its only part, once it is made. */
+const madeAtOnce = (copy: Promise<Blob>): ResizedCopy => ({
+  async *parts() {
+    yield await copy;
+  },
+});
 
 function setup(overrides: Partial<PhotoImportServices> = {}) {
   const services: PhotoImportServices = {
@@ -75,7 +81,7 @@ function setup(overrides: Partial<PhotoImportServices> = {}) {
         written.delete(path);
       },
     },
-    resize: (_source, sizes: readonly ImageSize[]) => sizes.map(async ({ width, height }) => new Blob([`${width}x${height}`])),
+    resize: (_source, sizes: readonly ImageSize[]) => sizes.map(({ width, height }) => madeAtOnce(Promise.resolve(new Blob([`${width}x${height}`])))),
     makeId: () => `id${String(++ids).padStart(8, '0')}`,
     ...overrides,
   };
@@ -191,10 +197,7 @@ describe('createGalleryImport', () => {
     const { importer } = setup({
       resize: (_s, sizes) => {
         const failed = ++resizes === 1;
-        return sizes.map(async () => {
-          if (failed) throw new Error('decode failed');
-          return new Blob(['x']);
-        });
+        return sizes.map(() => madeAtOnce(failed ? Promise.reject(new Error('decode failed')) : Promise.resolve(new Blob(['x']))));
       },
     });
     await importer.start(Promise.resolve([photo('broken.jpg', 800, 400), photo('short.jpg', 800, 401), photo('good.jpg', 800, 400)]), target);
@@ -211,10 +214,7 @@ describe('createGalleryImport', () => {
       resize: (_s, sizes) => {
         // The tour goes while the second photo is being written; the third waits its turn.
         const gone = ++resizes === 2 ? tours.deleteTour(P) : Promise.resolve();
-        return sizes.map(async () => {
-          await gone;
-          return new Blob(['x']);
-        });
+        return sizes.map(() => madeAtOnce(gone.then(() => new Blob(['x']))));
       },
     });
     await importer.start(Promise.resolve([photo('a.jpg', 800, 400), photo('b.jpg', 800, 400), photo('c.jpg', 800, 400)]), target);
@@ -230,7 +230,7 @@ describe('createGalleryImport', () => {
   it('writes the original and the small copy while the thumbnail is still being made', async () => {
     let giveThumbnail: (blob: Blob) => void = () => {};
     const { importer } = setup({
-      resize: () => [Promise.resolve(new Blob(['8000x4000'])), Promise.resolve(new Blob(['800x400'])), new Promise<Blob>((resolve) => (giveThumbnail = resolve))],
+      resize: () => [new Blob(['8000x4000']), new Blob(['800x400']), new Promise<Blob>((resolve) => (giveThumbnail = resolve))].map((copy) => madeAtOnce(Promise.resolve(copy))),
     });
     const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
     await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_small.jpeg')).toBe(true));
@@ -249,10 +249,8 @@ describe('createGalleryImport', () => {
       await new Promise<void>((resolve) => (giveLast = resolve));
       yield new Blob(['4000']);
     }
-    // The copy's own promise never settles here: the parts alone carry it.
-    const original = Object.assign(new Promise<Blob>(() => {}), { parts });
     const { importer } = setup({
-      resize: () => [original, Promise.resolve(new Blob(['800x400'])), Promise.resolve(new Blob(['4000x2000']))],
+      resize: () => [{ parts }, madeAtOnce(Promise.resolve(new Blob(['800x400']))), madeAtOnce(Promise.resolve(new Blob(['4000x2000'])))],
     });
     const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
     await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_thumbnail.jpeg')).toBe(true));
@@ -276,7 +274,7 @@ describe('createGalleryImport', () => {
           written.delete(path);
         },
       },
-      resize: () => [Promise.resolve(new Blob(['original'])), Promise.resolve(new Blob(['small'])), Promise.reject(new Error('encode failed'))],
+      resize: () => [Promise.resolve(new Blob(['original'])), Promise.resolve(new Blob(['small'])), Promise.reject(new Error('encode failed'))].map(madeAtOnce),
     });
     const done = importer.start(Promise.resolve([photo('R1.jpg', 8000, 4000)]), target);
     await vi.waitFor(() => expect(written.has('documents/Panorama/id00000001_small.jpeg')).toBe(true));

@@ -8,7 +8,7 @@ import { makeid } from '../../core/utils';
 import { i18n } from '../../i18n';
 import { filePath, files, type FilePath } from '../../platform/files';
 import type { GalleryPhoto } from '../../platform/gallery';
-import { resizeEach, type ImageSize } from '../../platform/imageResize';
+import { resizeInParts, type ImageSize, type ResizedCopy } from '../../platform/imageResize';
 import type { TaskQueue } from '../../platform/taskQueue';
 import { showAlert } from '../../ui/alert';
 import { tourService, type NewPanoramaRecord, type TourService } from '../data/tourService';
@@ -64,17 +64,17 @@ export interface ImportTarget {
 
 export interface PhotoImportServices {
   tours: Pick<TourService, 'importCheck' | 'insertPanoramaIfPresent' | 'totalPanorama'>;
-  /** `write` takes a copy still being made, or its parts as they are made, and opens its file meanwhile. */
-  files: { write(path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob | ArrayBuffer>): Promise<void>; delete(path: FilePath): Promise<void> };
-  /** One pending copy per size, each settling as soon as it is made; a copy may also give its bytes part by part. */
-  resize(source: Blob, sizes: readonly ImageSize[]): (Promise<Blob> & { parts?: () => AsyncIterable<Blob | ArrayBuffer> })[];
+  /** `write` takes a copy's parts as they are made, and opens its file meanwhile. */
+  files: { write(path: FilePath, data: AsyncIterable<Blob | ArrayBuffer>): Promise<void>; delete(path: FilePath): Promise<void> };
+  /** One copy per size being made, each given part by part as it is made. */
+  resize(source: Blob, sizes: readonly ImageSize[]): ResizedCopy[];
   makeId(): string;
 }
 
 export const defaultPhotoImportServices: PhotoImportServices = {
   tours: tourService,
   files,
-  resize: (source, sizes) => resizeEach(source, sizes),
+  resize: (source, sizes) => resizeInParts(source, sizes),
   makeId: () => makeid(10),
 };
 
@@ -109,19 +109,17 @@ export async function addPanorama(
   // Every file is a new JPEG, the original too (at the photo's own size), each
   // written as soon as its bytes are there.
   const own: ImageSize = { width: photo.width, height: photo.height };
-  const copies = services.resize(photo.file, withThumbnail ? [own, SMALL_SIZE, THUMBNAIL_SIZE] : [own, SMALL_SIZE]);
-  for (const copy of copies) copy.catch(() => {});
-  const [original, small, thumbnail] = copies;
+  const [original, small, thumbnail] = services.resize(photo.file, withThumbnail ? [own, SMALL_SIZE, THUMBNAIL_SIZE] : [own, SMALL_SIZE]);
   const written: FilePath[] = [];
   const writes: Promise<void>[] = [];
-  const writeFile = (path: FilePath, data: Blob | Promise<Blob> | AsyncIterable<Blob | ArrayBuffer>) => {
+  const writeFile = (path: FilePath, copy: ResizedCopy) => {
     written.push(path);
-    const done = services.files.write(path, data);
+    const done = services.files.write(path, copy.parts());
     done.catch(() => {});
     writes.push(done);
   };
   // The original, the largest, is written part by part while the rest of it is encoded.
-  writeFile(paths.original, original.parts ? original.parts() : original);
+  writeFile(paths.original, original);
   writeFile(paths.small, small);
   if (withThumbnail) writeFile(paths.thumbnail, thumbnail);
   try {
