@@ -1,7 +1,7 @@
 // Encodes one horizontal strip of a large image, beside the other strips in
 // workers of their own, and re-codes it to the tables merged from them all.
 import { bitmapJpeg } from './bitmapJpeg';
-import { recodeStrip, stripTables } from './jpegStrips';
+import { recodeStrip, stripTables, tablesFor } from './jpegStrips';
 import type { StripReply, StripRequest } from './strips';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -32,7 +32,27 @@ async function answer(request: StripRequest): Promise<StripReply | undefined> {
   return { id, kind: 'strip', strip: recodeStrip(strip.jpeg, strip.top, request.tables) };
 }
 
+// The re-coder's loop runs several times slower until the engine has compiled
+// it: the first photo of a session waited 200 ms and more for its strips. A
+// small strip of noise, encoded and re-coded as the worker starts (while the
+// photo is still being decoded), takes that off it.
+const warmedUp = (async () => {
+  const noise = new ImageData(2048, 128);
+  const pixels = new Uint32Array(noise.data.buffer);
+  for (let i = 0, x = 0x9e3779b9; i < pixels.length; i++) {
+    x = (x * 1664525 + 1013904223) >>> 0;
+    // Opaque: the alpha byte is the word's highest on every device this runs on.
+    pixels[i] = (x | 0xff000000) >>> 0;
+  }
+  const canvas = new OffscreenCanvas(noise.width, noise.height);
+  canvas.getContext('2d')?.putImageData(noise, 0, 0);
+  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
+  const own = stripTables(jpeg);
+  if (own) recodeStrip(jpeg, 0, tablesFor([own]));
+})().catch(() => {});
+
 scope.onmessage = async ({ data }: MessageEvent<StripRequest>) => {
+  await warmedUp;
   let reply: StripReply | undefined;
   try {
     reply = await answer(data);
