@@ -1,6 +1,6 @@
 // Image resizing off the interface thread: a worker decodes the image (scaling
 // while decoding where the format allows) and writes a JPEG per size asked.
-import type { ImageSize, ResizeReply, ResizeRequest } from './protocol';
+import type { ImageSize, PrepareRequest, ResizeReply, ResizeRequest } from './protocol';
 
 export type { ImageSize } from './protocol';
 export { inspectJpeg, type JpegInspection, type JpegRefusal, type JpegSize } from './jpeg';
@@ -85,6 +85,19 @@ function request(
   }).finally(() => sentTo.delete(id));
 }
 
+const validSize = ({ width, height }: ImageSize) =>
+  Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0;
+
+/**
+ * Starts the workers that copies of images up to `largest` need, so that the
+ * first of them does not wait for them to start. Nothing more: no image is read.
+ */
+export function prepareResize(largest: ImageSize): void {
+  if (!validSize(largest)) return;
+  resizer(0).postMessage({ prepare: { width: largest.width, height: largest.height } } satisfies PrepareRequest);
+  for (let slot = 1; slot < SLOTS; slot++) resizer(slot);
+}
+
 /** A copy being made, to be written as it comes. */
 export interface ResizedCopy {
   /**
@@ -136,9 +149,6 @@ async function* partsOf(copy: Promise<Blob | null>, feed: PartFeed): AsyncGenera
     await feed.next();
   }
 }
-
-const validSize = ({ width, height }: ImageSize) =>
-  Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0;
 
 /**
  * The copies of `source` scaled to each of `sizes` (aspect not kept: exactly
@@ -201,4 +211,4 @@ export async function resizeImage(source: Blob, size: ImageSize, options: Resize
   return blob;
 }
 
-export const imageResize = { resizeImage, resizeImages, resizeInParts };
+export const imageResize = { resizeImage, resizeImages, resizeInParts, prepareResize };

@@ -5,6 +5,11 @@ export interface ImageSize {
   height: number;
 }
 
+/** Get ready for images up to this size: start what making their copies needs. */
+export interface PrepareRequest {
+  prepare: ImageSize;
+}
+
 export interface ResizeRequest {
   id: number;
   source: Blob;

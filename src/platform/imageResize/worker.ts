@@ -1,7 +1,7 @@
 // Decodes an image once and writes a JPEG for each size asked, off the interface thread.
 import { bitmapJpeg } from './bitmapJpeg';
 import { inspectJpeg, type JpegInspection } from './jpeg';
-import type { ImageSize, ResizeReply, ResizeRequest } from './protocol';
+import type { ImageSize, PrepareRequest, ResizeReply, ResizeRequest } from './protocol';
 import { encodeInStrips, prepareStrips, stripsPay } from './strips';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -133,6 +133,11 @@ async function answer({ id, source, sizes, quality, whole }: ResizeRequest): Pro
 
 // One image at a time: a second decode beside the first would only double the memory.
 let turn = Promise.resolve();
-scope.onmessage = (event: MessageEvent<ResizeRequest>) => {
-  turn = turn.then(() => answer(event.data));
+scope.onmessage = ({ data }: MessageEvent<ResizeRequest | PrepareRequest>) => {
+  if ('prepare' in data) {
+    // The strip workers start, and warm up, before the first image to be written in strips.
+    if (stripsPay(data.prepare.width, data.prepare.height)) prepareStrips();
+    return;
+  }
+  turn = turn.then(() => answer(data));
 };

@@ -227,6 +227,19 @@ describe('createGalleryImport', () => {
     expect(dispatched).toEqual([{ type: UPDATE_HOME }]);
   });
 
+  it('starts the image workers for the largest photo once the records are in, before the first photo is resized', async () => {
+    const calls: string[] = [];
+    const { importer } = setup({
+      prepareResize: ({ width, height }) => void calls.push(`prepare ${width}x${height}`),
+      resize: (_s, sizes) => {
+        calls.push('resize');
+        return sizes.map(({ width, height }) => madeAtOnce(Promise.resolve(new Blob([`${width}x${height}`]))));
+      },
+    });
+    await importer.start(Promise.resolve([photo('a.jpg', 4000, 2000), photo('b.jpg', 8000, 4000), photo('c.jpg', 6000, 3000)]), target);
+    expect(calls).toEqual(['prepare 8000x4000', 'resize', 'resize', 'resize']);
+  });
+
   it('writes the original and the small copy while the thumbnail is still being made', async () => {
     let giveThumbnail: (blob: Blob) => void = () => {};
     const { importer } = setup({

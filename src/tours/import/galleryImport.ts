@@ -8,7 +8,7 @@ import { makeid } from '../../core/utils';
 import { i18n } from '../../i18n';
 import { filePath, files, type FilePath } from '../../platform/files';
 import type { GalleryPhoto } from '../../platform/gallery';
-import { resizeInParts, type ImageSize, type ResizedCopy } from '../../platform/imageResize';
+import { prepareResize, resizeInParts, type ImageSize, type ResizedCopy } from '../../platform/imageResize';
 import type { TaskQueue } from '../../platform/taskQueue';
 import { showAlert } from '../../ui/alert';
 import { tourService, type NewPanoramaRecord, type TourService } from '../data/tourService';
@@ -68,6 +68,8 @@ export interface PhotoImportServices {
   files: { write(path: FilePath, data: AsyncIterable<Blob | ArrayBuffer>): Promise<void>; delete(path: FilePath): Promise<void> };
   /** One copy per size being made, each given part by part as it is made. */
   resize(source: Blob, sizes: readonly ImageSize[]): ResizedCopy[];
+  /** Starts what copies of photos up to this size need, before the first photo's turn. */
+  prepareResize?(largest: ImageSize): void;
   makeId(): string;
 }
 
@@ -75,6 +77,7 @@ export const defaultPhotoImportServices: PhotoImportServices = {
   tours: tourService,
   files,
   resize: (source, sizes) => resizeInParts(source, sizes),
+  prepareResize,
   makeId: () => makeid(10),
 };
 
@@ -251,6 +254,9 @@ export function createGalleryImport(options: GalleryImportOptions): GalleryImpor
       await alert(i18n.t('t_projectDetail.t_browseFailed'));
       return;
     }
+    // The image workers start during the pause, not in the first photo's time.
+    const largest = photos.reduce<GalleryPhoto | undefined>((a, p) => (a && a.width * a.height >= p.width * p.height ? a : p), undefined);
+    if (largest) services.prepareResize?.({ width: largest.width, height: largest.height });
     await wait(QUEUE_DELAY_MS);
     if (photos.length === 0) {
       screen.hideBusy();
