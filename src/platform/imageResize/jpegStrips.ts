@@ -252,9 +252,6 @@ const mcuSize = (components: readonly JpegComponent[]) => {
   return { width: 8 * hmax, height: 8 * vmax };
 };
 
-// Working space kept from one strip to the next, as a strip worker re-codes one
-// after another: fresh memory costs page faults, which workers side by side in
-// one process wait on each other for.
 /** The pieces laid end to end in one new buffer of their own. */
 export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
@@ -266,6 +263,9 @@ export function concatBytes(pieces: readonly Uint8Array[]): Uint8Array<ArrayBuff
   return out;
 }
 
+// Working space kept from one strip to the next, as a strip worker re-codes one
+// after another: fresh memory costs page faults, which workers side by side in
+// one process wait on each other for.
 const scratches: Uint8Array[] = [new Uint8Array(0), new Uint8Array(0)];
 
 function scratch(which: number, size: number): Uint8Array {
