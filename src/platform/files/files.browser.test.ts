@@ -29,6 +29,13 @@ async function imageSize(url: string): Promise<[number, number]> {
 
 const text = async (path: string) => (await files.read(path)).text();
 
+/** Bytes that differ from their neighbours, so that a part written out of place shows. */
+function patterned(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 2654435761) >>> 24;
+  return bytes;
+}
+
 describe('files', () => {
   it.each([
     ['Blob', new Blob(['héllo'])],
@@ -137,8 +144,7 @@ describe('files', () => {
   });
 
   it('writes parts of every kind byte for byte: views of a larger buffer, whole buffers, Blobs, megabytes each', async () => {
-    const big = new Uint8Array(3 * 1024 * 1024 + 7);
-    for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 24;
+    const big = patterned(3 * 1024 * 1024 + 7);
     const parts = [big.subarray(5, 1_000_005), big.slice(1_000_005, 2_000_000).buffer, new Blob([big.subarray(2_000_000, 3_000_000)]), big.subarray(3_000_000)];
     async function* given() {
       for (const part of parts) yield part;
@@ -166,8 +172,7 @@ describe('files', () => {
   it('writes parts through a writable stream where no worker can take them, and nothing when a part fails', async () => {
     vi.stubGlobal('Worker', undefined);
     try {
-      const big = new Uint8Array(2 * 1024 * 1024 + 3);
-      for (let i = 0; i < big.length; i++) big[i] = (i * 2654435761) >>> 24;
+      const big = patterned(2 * 1024 * 1024 + 3);
       async function* given(fail: boolean) {
         yield big.subarray(0, 1_000_000);
         yield big.slice(1_000_000, 1_500_000).buffer;
