@@ -56,7 +56,7 @@ const photo = (filename: string, width: number, height: number): GalleryPhoto =>
   file: new File([`bytes of ${filename}`], filename),
 });
 
-/** What a write stores: the data itself, or its parts joined. */
+/** What a write stores: its parts joined. */
 async function whole(data: AsyncIterable<Blob | ArrayBuffer>): Promise<Blob> {
   const parts: (Blob | ArrayBuffer)[] = [];
   for await (const part of data) parts.push(part);
@@ -70,6 +70,9 @@ const madeAtOnce = (copy: Promise<Blob>): ResizedCopy => ({
   },
 });
 
+/** Each copy as its size in text, made at once. */
+const copiesBySize = (sizes: readonly ImageSize[]) => sizes.map(({ width, height }) => madeAtOnce(Promise.resolve(new Blob([`${width}x${height}`]))));
+
 function setup(overrides: Partial<PhotoImportServices> = {}) {
   const services: PhotoImportServices = {
     tours,
@@ -81,7 +84,7 @@ function setup(overrides: Partial<PhotoImportServices> = {}) {
         written.delete(path);
       },
     },
-    resize: (_source, sizes: readonly ImageSize[]) => sizes.map(({ width, height }) => madeAtOnce(Promise.resolve(new Blob([`${width}x${height}`])))),
+    resize: (_source, sizes) => copiesBySize(sizes),
     makeId: () => `id${String(++ids).padStart(8, '0')}`,
     ...overrides,
   };
@@ -233,7 +236,7 @@ describe('createGalleryImport', () => {
       prepareResize: ({ width, height }) => void calls.push(`prepare ${width}x${height}`),
       resize: (_s, sizes) => {
         calls.push('resize');
-        return sizes.map(({ width, height }) => madeAtOnce(Promise.resolve(new Blob([`${width}x${height}`]))));
+        return copiesBySize(sizes);
       },
     });
     await importer.start(Promise.resolve([photo('a.jpg', 4000, 2000), photo('b.jpg', 8000, 4000), photo('c.jpg', 6000, 3000)]), target);
