@@ -2,12 +2,13 @@
 // tour detail screen runs it (the original re-encoded at its own size, the
 // 800x400 small copy and the 4000x2000 thumbnail, all made in the image workers
 // at JPEG quality 0.85, row inserted, the screen's list load after the photo),
-// into an empty tour and into a tour of 500 panoramas. Then makes the same three
+// into an empty tour and into a tour of 500 panoramas. Makes the same three
 // files from the same photos with sharp in Node (the comparator: the original
 // re-encoded at its own size and both resizes, at quality 85, the three side by
 // side as the app makes them; it has no database, so the app's side carries a
-// little more work), before the browser and after it, and prints the median per
-// photo of each and the ratios (sharp's figure the mean of its two runs).
+// little more work) before, between and after the two browser runs, and prints
+// the median per photo of each and the ratios, each browser run against the
+// mean of the sharp runs on either side of it (the machine's speed drifts).
 // Usage: node bench/import.mjs [N=10] [base=500]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
